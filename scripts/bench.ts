@@ -1,0 +1,3 @@
+import { benchCipher } from './bench-cipher'
+
+benchCipher()

@@ -1,0 +1,54 @@
+import { existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { apiHost } from './hosts/api'
+import { appHost } from './hosts/app'
+import { testControl } from './hosts/control'
+import { oldHost } from './hosts/old'
+import { payHost } from './hosts/pay'
+import { uploadHost } from './hosts/upload'
+import { webPages } from './hosts/web'
+import { createState, type ServerState } from './state'
+
+// The stand-in for the maker's services, one plugin per host under a path prefix,
+// serving the built app beside them.
+
+export interface ServerOptions {
+  /** test controls (fault injection, readable SMS codes) exist only in test mode */
+  testMode?: boolean
+  /** folder of the built app; not served when absent */
+  distDir?: string
+  logger?: boolean
+}
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    state: ServerState
+  }
+}
+
+export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 10 * 1024 * 1024 })
+  app.decorate('state', createState())
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+
+  await app.register(apiHost, { prefix: '/api' })
+  await app.register(oldHost, { prefix: '/old' })
+  await app.register(appHost, { prefix: '/app' })
+  await app.register(payHost, { prefix: '/pay' })
+  await app.register(uploadHost, { prefix: '/upload' })
+  await app.register(webPages, { prefix: '/web' })
+  if (opts.testMode) await app.register(testControl, { prefix: '/__test' })
+
+  const dist = opts.distDir ?? join(root, 'dist')
+  if (existsSync(dist)) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', index: 'index.html' })
+  }
+  return app
+}

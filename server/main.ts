@@ -1,0 +1,9 @@
+import { buildServer } from './app'
+
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST ?? '127.0.0.1'
+const testMode = process.env.STANDIN_TEST_MODE === '1'
+
+const app = await buildServer({ testMode })
+await app.listen({ port, host })
+console.log(`Lumeyra is running at http://${host}:${port}/${testMode ? ' (test mode)' : ''}`)

@@ -1,0 +1,32 @@
+import { createApp, getApp, setApp, setReqApi } from './App'
+import { platform, setPlatform } from './platform'
+import type { Platform } from './platform/types'
+import { loadModel } from './runtime/registry'
+import { Runtime, setRuntime } from './runtime/runtime'
+
+// Start-up shared by the browser and the tests: platform, App and runtime are set
+// up first (so a view layer can attach), then the app launches.
+
+export async function prepare(p: Platform, opts: { rendered?: boolean } = {}): Promise<Runtime> {
+  setPlatform(p)
+  await p.secureStorage.load()
+  setApp(createApp())
+  const rt = new Runtime({
+    loadModel,
+    onPageCreated: setReqApi,
+    exit: () => platform().app.exit(),
+    rendered: opts.rendered,
+  })
+  setRuntime(rt)
+  p.lifecycle.onVisibilityChange((visible) => rt.setAppVisible(visible))
+  p.lifecycle.onBackButton(() => {
+    rt.back().catch(() => undefined)
+  })
+  return rt
+}
+
+export async function boot(p: Platform, opts: { rendered?: boolean } = {}): Promise<Runtime> {
+  const rt = await prepare(p, opts)
+  await rt.launch(getApp())
+  return rt
+}

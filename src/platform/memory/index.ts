@@ -1,0 +1,251 @@
+import type {
+  ChosenImage,
+  DeviceInfoModule,
+  HttpDownload,
+  HttpRequest,
+  HttpResponse,
+  HttpUpload,
+  NetworkType,
+  OsName,
+  Platform,
+  RawSystemInfo,
+  StorageFacility,
+  UploadFile,
+} from '../types'
+import { UiFacility } from '../ui'
+
+// The in-memory platform for tests and Node: every call is recorded, and tests
+// script the answers (a network down, a time-out, a plugin missing, a refusal).
+
+export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
+
+export interface MemoryOptions {
+  os?: OsName
+  model?: string
+  /** the device-info module: 'absent' makes loading fail, 'throws' makes its call fail */
+  deviceInfo?: { deviceId?: string; channel?: string } | 'absent' | 'throws'
+  oaid?: string | Error
+  privacyAgreed?: boolean
+  networkType?: NetworkType
+}
+
+export class MemoryStorage implements StorageFacility {
+  readonly entries = new Map<string, string>()
+  /** make every call throw */
+  failing = false
+
+  getItem(key: string): string | null {
+    if (this.failing) throw new Error('storage failed')
+    return this.entries.get(key) ?? null
+  }
+
+  setItem(key: string, value: string): void {
+    if (this.failing) throw new Error('storage failed')
+    this.entries.set(key, value)
+  }
+
+  removeItem(key: string): void {
+    if (this.failing) throw new Error('storage failed')
+    this.entries.delete(key)
+  }
+}
+
+export interface MemoryPlatform extends Platform {
+  storage: MemoryStorage
+  calls: string[]
+  /** answers HTTP requests; the default answers 404 */
+  setHttpHandler(handler: HttpHandler): void
+  requests: HttpRequest[]
+  uploads: HttpUpload[]
+  setNetworkType(type: NetworkType): void
+  /** scripts the next image pick */
+  nextImages: ChosenImage[] | Error
+  clipboardText: string
+  opened: string[]
+  installed: { kind: 'package' | 'patch'; size: number }[]
+  exited: number
+  restarts: number
+  oauthAnswer: { code: string } | Error
+  downloads: Map<string, { status: number; data: Uint8Array }>
+  installedApps: Set<string>
+  /** simulate the app going to the background and back */
+  setVisible(visible: boolean): void
+  pressBack(): void
+}
+
+export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
+  const os = opts.os ?? 'android'
+  const calls: string[] = []
+  const secure = new Map<string, string>()
+  let handler: HttpHandler = () => ({ status: 404, headers: {}, body: '' })
+  let networkType: NetworkType = opts.networkType ?? 'wifi'
+  let privacy = opts.privacyAgreed ?? false
+  const visibility: ((v: boolean) => void)[] = []
+  const backs: (() => void)[] = []
+  const files = new Map<string, UploadFile>()
+
+  const info: RawSystemInfo = {
+    model: opts.model ?? (os === 'ios' ? 'iPhone 13' : 'MI 9'),
+    platform: os,
+    system: os === 'ios' ? 'iOS 16.0' : 'Android 12',
+    brand: os === 'ios' ? 'apple' : 'xiaomi',
+    pixelRatio: 3,
+    screenWidth: 375,
+    screenHeight: 812,
+    windowWidth: 375,
+    windowHeight: 812,
+    statusBarHeight: 44,
+    safeAreaInsets: { top: 44, bottom: 34, left: 0, right: 0 },
+  }
+
+  const p: MemoryPlatform = {
+    calls,
+    requests: [],
+    uploads: [],
+    nextImages: [],
+    clipboardText: '',
+    opened: [],
+    installed: [],
+    exited: 0,
+    restarts: 0,
+    oauthAnswer: { code: 'wx-code-1' },
+    downloads: new Map(),
+    installedApps: new Set(),
+    storage: new MemoryStorage(),
+    secureStorage: {
+      async load() {},
+      get: (key) => secure.get(key) ?? null,
+      set: (key, value) => {
+        if (value === null) secure.delete(key)
+        else secure.set(key, value)
+      },
+    },
+    system: {
+      os,
+      getSystemInfo: () => ({ ...info, safeAreaInsets: { ...info.safeAreaInsets } }),
+      getNetworkType: async () => networkType,
+      getOAID: async () => {
+        calls.push('getOAID')
+        if (opts.oaid instanceof Error) throw opts.oaid
+        return opts.oaid ?? ''
+      },
+      isPrivacyAgreed: () => privacy,
+      agreePrivacy: () => {
+        privacy = true
+      },
+      checkPermission: async () => true,
+    },
+    http: {
+      request: async (req) => {
+        p.requests.push(req)
+        return handler(req)
+      },
+      upload: async (req: HttpUpload) => {
+        p.uploads.push(req)
+        return handler({ url: req.url, method: 'POST', headers: req.headers, body: '' })
+      },
+      download: async (req: HttpDownload) => {
+        calls.push(`download ${req.url}`)
+        const answer = p.downloads.get(req.url)
+        if (!answer) throw { errMsg: 'download:fail' }
+        req.onProgress?.(answer.data.length / 2, answer.data.length)
+        req.onProgress?.(answer.data.length, answer.data.length)
+        return answer
+      },
+    },
+    ui: new UiFacility(),
+    clipboard: {
+      setData: async (text) => {
+        p.clipboardText = text
+      },
+      getData: async () => p.clipboardText,
+    },
+    media: {
+      chooseImage: async () => {
+        const next = p.nextImages
+        if (next instanceof Error) throw next
+        for (const img of next) files.set(img.path, img.file)
+        return next
+      },
+      fileOf: (path) => files.get(path) ?? null,
+      previewImage: ({ urls, current }) => {
+        calls.push(`previewImage ${current ?? urls[0]}`)
+      },
+      saveImageToPhotosAlbum: async (path) => {
+        calls.push(`saveImage ${path}`)
+      },
+    },
+    canvas: {
+      create: () => null,
+      toImage: async () => 'memory://canvas.png',
+    },
+    app: {
+      version: '5.0.1.100',
+      versionCode: 501100,
+      restart: () => {
+        p.restarts++
+      },
+      exit: () => {
+        p.exited++
+      },
+      openURL: (url) => {
+        p.opened.push(url)
+      },
+      install: async (kind, data) => {
+        p.installed.push({ kind, size: data.length })
+      },
+      getCacheSize: async () => 0,
+      clearCache: async () => {},
+      isAppInstalled: (id) => p.installedApps.has(id),
+      launchApp: (id) => {
+        calls.push(`launchApp ${id}`)
+        return p.installedApps.has(id)
+      },
+    },
+    plugins: {
+      requireNativePlugin: (name) => {
+        calls.push(`requireNativePlugin ${name}`)
+        if (name !== 'KORVA-TOOLS_COMM_API') return null
+        const d = opts.deviceInfo
+        if (d === 'absent' || d === undefined) return null
+        const module: DeviceInfoModule = {
+          getDeviceInfo: () => {
+            if (d === 'throws') throw new Error('getDeviceInfo failed')
+            return d
+          },
+        }
+        return module
+      },
+    },
+    oauth: {
+      getProviders: async () => ['weixin'],
+      authorize: async (provider) => {
+        calls.push(`authorize ${provider}`)
+        if (p.oauthAnswer instanceof Error) throw p.oauthAnswer
+        return p.oauthAnswer
+      },
+    },
+    share: {
+      share: async (o) => {
+        calls.push(`share ${o.scene} ${o.href}`)
+      },
+    },
+    lifecycle: {
+      onVisibilityChange: (cb) => visibility.push(cb),
+      onBackButton: (cb) => backs.push(cb),
+    },
+    setHttpHandler(h) {
+      handler = h
+    },
+    setNetworkType(t) {
+      networkType = t
+    },
+    setVisible(v) {
+      for (const cb of visibility) cb(v)
+    },
+    pressBack() {
+      for (const cb of backs) cb()
+    },
+  }
+  return p
+}

@@ -1,0 +1,196 @@
+// Every device facility the app uses, behind one typed interface. The browser
+// implementation lives in ./web, the scriptable in-memory one in ./memory.
+
+import type { UiFacility } from './ui'
+
+/** Synchronous key-value storage. Values are text; callers serialise. Any call may throw. */
+export interface StorageFacility {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+/** Protected credential storage, loaded before launch so reads are synchronous. */
+export interface SecureStorageFacility {
+  /** Loads the stored entries into memory; called once before the app launches. */
+  load(): Promise<void>
+  get(key: string): string | null
+  /** Writes through to the protected store; null removes the entry. */
+  set(key: string, value: string | null): void
+}
+
+export type OsName = 'ios' | 'android'
+
+/** What the runtime reports of the device, before the app adds its own fields. */
+export interface RawSystemInfo {
+  model: string
+  platform: string
+  system: string
+  brand: string
+  pixelRatio: number
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number }
+  [field: string]: unknown
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
+
+export interface SystemFacility {
+  readonly os: OsName
+  getSystemInfo(): RawSystemInfo
+  getNetworkType(): Promise<NetworkType>
+  /** Android advertising id; answers later and may fail. */
+  getOAID(): Promise<string>
+  /** The runtime's own privacy-agreement flag (Android). */
+  isPrivacyAgreed(): boolean
+  agreePrivacy(): void
+  /** Whether the app may use the microphone / photo album (asks when undecided). */
+  checkPermission(name: 'record' | 'album' | 'camera'): Promise<boolean>
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  body?: string
+  /** milliseconds; the runtime default applies when absent */
+  timeout?: number
+}
+
+export interface HttpResponse {
+  status: number
+  headers: Record<string, string>
+  /** the raw reply text */
+  body: string
+}
+
+/** Rejection value of a request that did not complete (network down, time-out, dropped). */
+export interface HttpFailure {
+  errMsg: string
+}
+
+export interface UploadFile {
+  name: string
+  data: Blob | Uint8Array
+  type?: string
+}
+
+export interface HttpUpload {
+  url: string
+  headers: Record<string, string>
+  /** form fields, in order */
+  fields: [string, string][]
+  file?: { field: string; file: UploadFile }
+  timeout?: number
+}
+
+export interface HttpDownload {
+  url: string
+  timeout?: number
+  onProgress?: (received: number, total: number) => void
+}
+
+export interface HttpFacility {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: HttpUpload): Promise<HttpResponse>
+  download(req: HttpDownload): Promise<{ status: number; data: Uint8Array }>
+}
+
+export interface ClipboardFacility {
+  setData(text: string): Promise<void>
+  getData(): Promise<string>
+}
+
+export interface ChosenImage {
+  /** an address the app can show and upload (object URL in the browser) */
+  path: string
+  file: UploadFile
+}
+
+export interface MediaFacility {
+  chooseImage(opts: {
+    count: number
+    sourceType: ('album' | 'camera')[]
+    sizeType?: ('original' | 'compressed')[]
+  }): Promise<ChosenImage[]>
+  /** finds a file chosen earlier by its path */
+  fileOf(path: string): UploadFile | null
+  previewImage(opts: { urls: string[]; current?: string }): void
+  saveImageToPhotosAlbum(path: string): Promise<void>
+}
+
+/** A drawing surface with the subset of the 2D context the app uses. */
+export interface CanvasFacility {
+  create(width: number, height: number): CanvasRenderingContext2D | null
+  /** exports what was drawn as an image address */
+  toImage(ctx: CanvasRenderingContext2D): Promise<string>
+}
+
+export interface AppFacility {
+  /** version of the installed application resources */
+  readonly version: string
+  readonly versionCode: number
+  restart(): void
+  exit(): void
+  /** opens a web address outside the app */
+  openURL(url: string): void
+  /** installs a downloaded package or a patch; resolves when done */
+  install(kind: 'package' | 'patch', data: Uint8Array): Promise<void>
+  getCacheSize(): Promise<number>
+  clearCache(): Promise<void>
+  isAppInstalled(id: string): boolean
+  launchApp(id: string): boolean
+}
+
+export interface DeviceInfoModule {
+  getDeviceInfo(): { deviceId?: string; channel?: string }
+}
+
+export interface PluginFacility {
+  /** loads a native module by name; throws or returns null when it is not there */
+  requireNativePlugin(name: string): unknown
+}
+
+export interface OAuthFacility {
+  getProviders(): Promise<string[]>
+  /** authorisation-only login; resolves with the authorisation code */
+  authorize(provider: string): Promise<{ code: string }>
+}
+
+export interface ShareFacility {
+  share(opts: {
+    provider: string
+    scene: string
+    title: string
+    summary: string
+    href: string
+    imageUrl: string
+  }): Promise<void>
+}
+
+export interface LifecycleFacility {
+  /** app visibility: true when it comes to the foreground */
+  onVisibilityChange(cb: (visible: boolean) => void): void
+  /** the system back action (browser back, Android key) */
+  onBackButton(cb: () => void): void
+}
+
+export interface Platform {
+  storage: StorageFacility
+  secureStorage: SecureStorageFacility
+  system: SystemFacility
+  http: HttpFacility
+  ui: UiFacility
+  clipboard: ClipboardFacility
+  media: MediaFacility
+  canvas: CanvasFacility
+  app: AppFacility
+  plugins: PluginFacility
+  oauth: OAuthFacility
+  share: ShareFacility
+  lifecycle: LifecycleFacility
+}

@@ -1,0 +1,224 @@
+import { appConfig } from '@/pages'
+import { config } from '@/utils/config'
+import type { DeviceInfoModule, NetworkType, OsName, Platform, RawSystemInfo, UploadFile } from '../types'
+import { UiFacility } from '../ui'
+import { createWebHttp } from './http'
+import { createSecureStorage } from './secure-storage'
+
+// The browser implementation of the platform. Only this folder touches window,
+// localStorage, fetch, the clipboard, file inputs and canvases.
+
+/** widest window the app draws in; wider screens get a phone-sized frame */
+export const FRAME_WIDTH = 430
+
+const DEV_OS_KEY = '__dev_os'
+
+function readOs(): OsName {
+  if (import.meta.env.DEV) {
+    const forced = new URLSearchParams(location.search).get('os') ?? localStorage.getItem(DEV_OS_KEY)
+    if (forced === 'ios' || forced === 'android') {
+      localStorage.setItem(DEV_OS_KEY, forced)
+      return forced
+    }
+  }
+  return config.os
+}
+
+function randomId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** a value kept for good on this browser, made once */
+function persistent(key: string): string {
+  let value = localStorage.getItem(key)
+  if (!value) {
+    value = randomId()
+    localStorage.setItem(key, value)
+  }
+  return value
+}
+
+export function createWebPlatform(): Platform {
+  const os = readOs()
+  const ui = new UiFacility()
+  const chosen = new Map<string, UploadFile>()
+
+  const system = {
+    os,
+    getSystemInfo(): RawSystemInfo {
+      const width = Math.min(window.innerWidth, FRAME_WIDTH)
+      const statusBarHeight = 20
+      return {
+        model: os === 'ios' ? 'iPhone Web' : 'Web Android',
+        platform: os,
+        system: os === 'ios' ? 'iOS 16.0' : 'Android 12',
+        brand: 'web',
+        pixelRatio: window.devicePixelRatio || 1,
+        screenWidth: width,
+        screenHeight: window.innerHeight,
+        windowWidth: width,
+        windowHeight: window.innerHeight,
+        statusBarHeight,
+        safeAreaInsets: { top: statusBarHeight, bottom: 0, left: 0, right: 0 },
+        language: navigator.language,
+      }
+    },
+    async getNetworkType(): Promise<NetworkType> {
+      if (!navigator.onLine) return 'none'
+      const kind = (navigator as { connection?: { effectiveType?: string } }).connection?.effectiveType
+      if (kind === '2g' || kind === 'slow-2g') return '2g'
+      if (kind === '3g') return '3g'
+      return kind === '4g' ? '4g' : 'wifi'
+    },
+    getOAID(): Promise<string> {
+      // a browser has no advertising id; a stable random one plays its part
+      return new Promise((resolve) => setTimeout(() => resolve(persistent('__oaid')), 50))
+    },
+    isPrivacyAgreed: () => localStorage.getItem('__privacy_agreed') === '1',
+    agreePrivacy: () => localStorage.setItem('__privacy_agreed', '1'),
+    async checkPermission(name: 'record' | 'album' | 'camera'): Promise<boolean> {
+      if (name !== 'record') return true
+      try {
+        const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
+        for (const t of stream.getTracks()) t.stop()
+        return true
+      } catch {
+        return false
+      }
+    },
+  }
+
+  const p: Platform = {
+    storage: {
+      getItem: (key) => localStorage.getItem(key),
+      setItem: (key, value) => localStorage.setItem(key, value),
+      removeItem: (key) => localStorage.removeItem(key),
+    },
+    secureStorage: createSecureStorage(),
+    system,
+    http: createWebHttp(),
+    ui,
+    clipboard: {
+      async setData(text) {
+        try {
+          await navigator.clipboard.writeText(text)
+        } catch {
+          const area = document.createElement('textarea')
+          area.value = text
+          document.body.appendChild(area)
+          area.select()
+          document.execCommand('copy')
+          area.remove()
+        }
+      },
+      getData: () => navigator.clipboard.readText(),
+    },
+    media: {
+      chooseImage({ count, sourceType }) {
+        return new Promise((resolve, reject) => {
+          const input = document.createElement('input')
+          input.type = 'file'
+          input.accept = 'image/*'
+          input.multiple = count > 1
+          if (sourceType.length === 1 && sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+          input.onchange = () => {
+            const files = Array.from(input.files ?? []).slice(0, count)
+            if (!files.length) return reject(new Error('chooseImage:fail cancel'))
+            resolve(
+              files.map((f) => {
+                const path = URL.createObjectURL(f)
+                const file = { name: f.name, data: f, type: f.type }
+                chosen.set(path, file)
+                return { path, file }
+              }),
+            )
+          }
+          input.oncancel = () => reject(new Error('chooseImage:fail cancel'))
+          input.click()
+        })
+      },
+      fileOf: (path) => chosen.get(path) ?? null,
+      previewImage({ urls, current }) {
+        ui.state.preview = { urls, current: current ?? urls[0] ?? '' }
+      },
+      async saveImageToPhotosAlbum(path) {
+        const a = document.createElement('a')
+        a.href = path
+        a.download = 'lumeyra.png'
+        a.click()
+      },
+    },
+    canvas: {
+      create(width, height) {
+        const canvas = document.createElement('canvas')
+        canvas.width = width
+        canvas.height = height
+        return canvas.getContext('2d')
+      },
+      async toImage(ctx) {
+        return ctx.canvas.toDataURL('image/png')
+      },
+    },
+    app: {
+      version: appConfig.versionName,
+      versionCode: appConfig.versionCode,
+      restart: () => location.reload(),
+      exit: () => {
+        // a page can not close its tab; the shell shows that the app has left
+        ui.state.exited = true
+      },
+      openURL: (url) => {
+        window.open(url, '_blank', 'noopener,noreferrer')
+      },
+      async install() {
+        // the browser's "install" of a new package or patch is loading the new build
+        location.reload()
+      },
+      async getCacheSize() {
+        const estimate = await navigator.storage?.estimate?.()
+        return estimate?.usage ?? 0
+      },
+      async clearCache() {
+        if (!('caches' in window)) return
+        for (const name of await caches.keys()) await caches.delete(name)
+      },
+      isAppInstalled: () => false,
+      launchApp: () => false,
+    },
+    plugins: {
+      requireNativePlugin(name) {
+        if (name !== 'KORVA-TOOLS_COMM_API') return null
+        const module: DeviceInfoModule = {
+          getDeviceInfo: () => ({ deviceId: persistent('__device_id'), channel: config.channel }),
+        }
+        return module
+      },
+    },
+    oauth: {
+      getProviders: async () => ['weixin'],
+      authorize: async () => {
+        throw new Error('OAuth:fail not available')
+      },
+    },
+    share: {
+      share: async () => {
+        throw new Error('share:fail not available')
+      },
+    },
+    lifecycle: {
+      onVisibilityChange(cb) {
+        document.addEventListener('visibilitychange', () => cb(document.visibilityState === 'visible'))
+      },
+      onBackButton(cb) {
+        // keep one history entry of our own so the browser's back reaches the app first
+        history.pushState({ lumeyra: true }, '')
+        window.addEventListener('popstate', () => {
+          history.pushState({ lumeyra: true }, '')
+          cb()
+        })
+      },
+    },
+  }
+  return p
+}

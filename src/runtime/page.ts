@@ -1,0 +1,81 @@
+import type { ApiTable } from '@/utils/api'
+import type { RequestClient } from '@/utils/request'
+import type { Query } from './url'
+
+export interface BackPressEvent {
+  from: 'backbutton' | 'navigateBack'
+}
+
+/** State shared by the pages of one runtime context: every web-view page shares one, each native page has its own. */
+export interface PageContext {
+  readonly kind: 'native' | 'webview'
+  req?: RequestClient
+  /** end of the current navigation window (ms since epoch) */
+  navUntil: number
+}
+
+type Timer = ReturnType<typeof setTimeout>
+
+/**
+ * A page model: `data` is its reactive state, the handlers its behaviour. It runs
+ * in plain Node; the view only draws `data` and forwards events to methods.
+ */
+export abstract class Page<D extends object = object> {
+  abstract data: D
+  route = ''
+  query: Query = {}
+  $api!: ApiTable
+  $req!: RequestClient
+  $ctx!: PageContext
+  private readonly timeouts = new Set<Timer>()
+  private readonly intervals = new Set<Timer>()
+
+  onLoad?(query: Query): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  /** return true to keep the page */
+  onBackPress?(e: BackPressEvent): boolean | undefined
+  onNavigationBarButtonTap?(e: { index: number; text: string }): void
+
+  /** a timer owned by the page: cleared when the page unloads */
+  setTimeout(fn: () => void, ms: number): Timer {
+    const id = setTimeout(() => {
+      this.timeouts.delete(id)
+      fn()
+    }, ms)
+    this.timeouts.add(id)
+    return id
+  }
+
+  clearTimeout(id: Timer | undefined): void {
+    if (id === undefined) return
+    clearTimeout(id)
+    this.timeouts.delete(id)
+  }
+
+  setInterval(fn: () => void, ms: number): Timer {
+    const id = setInterval(fn, ms)
+    this.intervals.add(id)
+    return id
+  }
+
+  clearInterval(id: Timer | undefined): void {
+    if (id === undefined) return
+    clearInterval(id)
+    this.intervals.delete(id)
+  }
+
+  /** called by the runtime at unload */
+  clearTimers(): void {
+    for (const id of this.timeouts) clearTimeout(id)
+    for (const id of this.intervals) clearInterval(id)
+    this.timeouts.clear()
+    this.intervals.clear()
+  }
+}
+
+export type PageClass = new () => Page

@@ -1,0 +1,24 @@
+import type { Component } from 'vue'
+import type { PageClass } from './page'
+
+// Pages are found by their route: pages/a/b/b is src/pages/a/b/b.ts (model) and
+// src/pages/a/b/b.vue (view). Each is its own chunk.
+
+const models = import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
+const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+
+function key(route: string, ext: string): string {
+  return `../${route.replace(/^\/+/, '')}.${ext}`
+}
+
+/** the page class a model module exports as default, or null when the page is not built */
+export async function loadModel(route: string): Promise<PageClass | null> {
+  const load = models[key(route, 'ts')]
+  if (!load) return null
+  const mod = await load()
+  return (mod.default as PageClass | undefined) ?? null
+}
+
+export function viewLoader(route: string): (() => Promise<{ default: Component }>) | null {
+  return views[key(route, 'vue')] ?? null
+}

@@ -1,0 +1,381 @@
+import { markRaw, reactive } from 'vue'
+import { appConfig, isTabRoute, type RouteConfig, routeConfig, type SubWindowConfig, tabBar } from '@/pages'
+import type { Page, PageClass, PageContext } from './page'
+import { PlaceholderPage } from './placeholder'
+import { parseUrl, type Query } from './url'
+
+export interface SubWindowState {
+  config: SubWindowConfig
+  visible: boolean
+  page: Page | null
+}
+
+export interface PageEntry {
+  id: number
+  route: string
+  query: Query
+  config: RouteConfig
+  page: Page
+  title: string
+  /** title bar colours set at run time */
+  barColor: { front: string; background: string } | null
+  refreshing: boolean
+  ready: boolean
+  subWindows: SubWindowState[]
+}
+
+export interface AppHooks {
+  onLaunch(): void
+  onShow(): void
+  onHide(): void
+}
+
+export interface RuntimeOptions {
+  loadModel(route: string): Promise<PageClass | null>
+  /** gives a new page its services before its load handler runs */
+  onPageCreated(page: Page): void
+  /** leaves the app (system back on a tab page) */
+  exit(): void
+  /** true when a view layer calls pageRendered; otherwise onReady follows onShow at once */
+  rendered?: boolean
+}
+
+export class NavigationError extends Error {}
+
+export interface RuntimeState {
+  /** the page stack, bottom first; the bottom is the current tab page when one is open */
+  stack: PageEntry[]
+  /** tab pages kept alive while other tabs show */
+  tabs: Record<string, PageEntry>
+  splash: boolean
+  tabBarHidden: boolean
+  appVisible: boolean
+}
+
+let nextId = 1
+
+export class Runtime {
+  readonly state: RuntimeState = reactive({
+    stack: [],
+    tabs: {},
+    splash: true,
+    tabBarHidden: false,
+    appVisible: true,
+  }) as unknown as RuntimeState
+  private queue: Promise<unknown> = Promise.resolve()
+  private app: AppHooks | null = null
+  private readonly webviewContext: PageContext = { kind: 'webview', navUntil: 0 }
+
+  constructor(private readonly opts: RuntimeOptions) {}
+
+  // ---- app ----
+
+  /** runs the app's launch, then shows the entry page */
+  async launch(app: AppHooks): Promise<void> {
+    this.app = app
+    app.onLaunch()
+    app.onShow()
+    await this.reLaunch({ url: `/${appConfig.entryPage}` })
+  }
+
+  closeSplash(): void {
+    this.state.splash = false
+  }
+
+  setAppVisible(visible: boolean): void {
+    if (visible === this.state.appVisible) return
+    this.state.appVisible = visible
+    if (visible) {
+      this.app?.onShow()
+      this.call(this.top(), 'onShow')
+    } else {
+      this.call(this.top(), 'onHide')
+      this.app?.onHide()
+    }
+  }
+
+  /** resolves when every navigation asked for so far has finished */
+  async idle(): Promise<void> {
+    let q: Promise<unknown>
+    do {
+      q = this.queue
+      await q
+    } while (q !== this.queue)
+  }
+
+  // ---- queries ----
+
+  top(): PageEntry | undefined {
+    return this.state.stack[this.state.stack.length - 1]
+  }
+
+  /** the page stack as page models, bottom first */
+  currentPages(): Page[] {
+    return this.state.stack.map((e) => e.page)
+  }
+
+  entryOf(page: Page): PageEntry | undefined {
+    return this.state.stack.find((e) => e.page === page) ?? Object.values(this.state.tabs).find((e) => e.page === page)
+  }
+
+  /** every live entry (kept tabs and the stack), for the view layer */
+  liveEntries(): PageEntry[] {
+    const stack = this.state.stack
+    const hiddenTabs = Object.values(this.state.tabs).filter((t) => !stack.includes(t))
+    return [...hiddenTabs, ...stack]
+  }
+
+  // ---- navigation ----
+
+  navigateTo(opts: { url: string }): Promise<void> {
+    return this.serial(async () => {
+      const { route, query, config } = this.target(opts.url)
+      if (config.tab) throw new NavigationError(`navigateTo can not open a tab page: ${route}`)
+      const entry = await this.create(config, route, query)
+      this.call(this.top(), 'onHide')
+      this.state.stack.push(entry)
+      this.enter(entry)
+    })
+  }
+
+  redirectTo(opts: { url: string }): Promise<void> {
+    return this.serial(async () => {
+      const { route, query, config } = this.target(opts.url)
+      if (config.tab) throw new NavigationError(`redirectTo can not open a tab page: ${route}`)
+      const entry = await this.create(config, route, query)
+      const old = this.state.stack.pop()
+      if (old) this.unload(old)
+      this.state.stack.push(entry)
+      this.enter(entry)
+    })
+  }
+
+  switchTab(opts: { url: string }): Promise<void> {
+    return this.serial(async () => {
+      const { route, config } = this.target(opts.url)
+      if (!config.tab) throw new NavigationError(`switchTab needs a tab page: ${route}`)
+      await this.showTab(config, route)
+    })
+  }
+
+  reLaunch(opts: { url: string }): Promise<void> {
+    return this.serial(async () => {
+      const { route, query, config } = this.target(opts.url)
+      const entry = config.tab ? null : await this.create(config, route, query)
+      const all = this.liveEntries().reverse()
+      this.state.stack = []
+      this.state.tabs = {}
+      for (const e of all) this.unload(e)
+      if (entry) {
+        this.state.stack.push(entry)
+        this.enter(entry)
+      } else {
+        // tab pages take no query
+        await this.showTab(config, route)
+      }
+    })
+  }
+
+  navigateBack(opts: { delta?: number } = {}): Promise<void> {
+    return this.serial(async () => {
+      const top = this.top()
+      if (!top || this.state.stack.length < 2) return
+      if (top.page.onBackPress?.({ from: 'navigateBack' }) === true) return
+      this.pop(opts.delta ?? 1)
+    })
+  }
+
+  /** the system back action */
+  back(): Promise<void> {
+    return this.serial(async () => {
+      const top = this.top()
+      if (!top) return
+      if (top.page.onBackPress?.({ from: 'backbutton' }) === true) return
+      if (top.config.tab || this.state.stack.length < 2) {
+        this.opts.exit()
+        return
+      }
+      this.pop(1)
+    })
+  }
+
+  // ---- page services ----
+
+  setNavigationBarTitle(title: string, page?: Page): void {
+    const entry = page ? this.entryOf(page) : this.top()
+    if (entry) entry.title = title
+  }
+
+  setNavigationBarColor(front: string, background: string, page?: Page): void {
+    const entry = page ? this.entryOf(page) : this.top()
+    if (entry) entry.barColor = { front, background }
+  }
+
+  /** the view layer reports a pull-down gesture */
+  pullDownRefresh(): void {
+    const top = this.top()
+    if (!top?.config.window.pullDownRefresh || top.refreshing) return
+    top.refreshing = true
+    this.call(top, 'onPullDownRefresh')
+  }
+
+  startPullDownRefresh(): void {
+    this.pullDownRefresh()
+  }
+
+  stopPullDownRefresh(): void {
+    const top = this.top()
+    if (top) top.refreshing = false
+  }
+
+  reachBottom(): void {
+    this.call(this.top(), 'onReachBottom')
+  }
+
+  titleButtonTap(index: number): void {
+    const top = this.top()
+    const button = top?.config.titleButtons?.[index]
+    if (top && button) top.page.onNavigationBarButtonTap?.({ index, text: button.text })
+  }
+
+  /** the view layer has drawn the page for the first time */
+  pageRendered(entry: PageEntry): void {
+    if (entry.ready) return
+    entry.ready = true
+    if (entry.config.route === appConfig.entryPage) this.closeSplash()
+    this.call(entry, 'onReady')
+  }
+
+  showTabBar(): void {
+    this.state.tabBarHidden = false
+  }
+
+  hideTabBar(): void {
+    this.state.tabBarHidden = true
+  }
+
+  async showSubWindow(id: string, page?: Page): Promise<void> {
+    const entry = page ? this.entryOf(page) : this.top()
+    const sub = entry?.subWindows.find((s) => s.config.id === id)
+    if (!entry || !sub) return
+    if (!sub.page) {
+      const cls = (await this.opts.loadModel(sub.config.route)) ?? PlaceholderPage
+      const p = markRaw(new cls())
+      p.route = sub.config.route
+      p.$ctx = entry.page.$ctx
+      this.opts.onPageCreated(p)
+      sub.page = p
+      p.onLoad?.({})
+    }
+    sub.visible = true
+    sub.page.onShow?.()
+  }
+
+  hideSubWindow(id: string, page?: Page): void {
+    const entry = page ? this.entryOf(page) : this.top()
+    const sub = entry?.subWindows.find((s) => s.config.id === id)
+    if (!sub?.visible) return
+    sub.visible = false
+    sub.page?.onHide?.()
+  }
+
+  // ---- internals ----
+
+  private serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(op, op)
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+
+  private target(url: string): { route: string; query: Query; config: RouteConfig } {
+    const { route, query } = parseUrl(url)
+    const config = routeConfig(route)
+    if (!config) throw new NavigationError(`no such page: ${route}`)
+    return { route: config.route, query, config }
+  }
+
+  private async create(config: RouteConfig, route: string, query: Query): Promise<PageEntry> {
+    const cls = (await this.opts.loadModel(route)) ?? PlaceholderPage
+    const page = markRaw(new cls())
+    page.route = route
+    page.query = query
+    page.$ctx = config.rendering === 'webview' ? this.webviewContext : { kind: 'native', navUntil: 0 }
+    this.opts.onPageCreated(page)
+    return reactive({
+      id: nextId++,
+      route,
+      query,
+      config,
+      page,
+      title: config.title === 'default' ? appConfig.defaultWindow.title : (config.title ?? ''),
+      barColor: null,
+      refreshing: false,
+      ready: false,
+      subWindows: (config.subWindows ?? []).map((s) => ({ config: s, visible: false, page: null })),
+    }) as unknown as PageEntry
+  }
+
+  private enter(entry: PageEntry): void {
+    entry.page.onLoad?.(entry.query)
+    entry.page.onShow?.()
+    if (!this.opts.rendered) queueMicrotask(() => this.pageRendered(entry))
+  }
+
+  private async showTab(config: RouteConfig, route: string): Promise<void> {
+    const top = this.top()
+    if (top && top.route === route && this.state.stack.length === 1) return
+    const others = this.state.stack.filter((e) => !e.config.tab).reverse()
+    const existing = this.state.tabs[route]
+    const entry = existing ?? (await this.create(config, route, {}))
+    if (top && top !== entry) this.call(top, 'onHide')
+    for (const e of others) this.unload(e)
+    this.state.stack = [entry]
+    if (existing) {
+      this.call(entry, 'onShow')
+    } else {
+      this.state.tabs[route] = entry
+      this.enter(entry)
+    }
+  }
+
+  private pop(delta: number): void {
+    const stack = this.state.stack
+    const count = Math.max(1, Math.min(delta, stack.length - 1))
+    for (let i = 0; i < count; i++) {
+      const e = stack.pop()
+      if (e) this.unload(e)
+    }
+    this.call(this.top(), 'onShow')
+  }
+
+  private unload(entry: PageEntry): void {
+    for (const sub of entry.subWindows) {
+      sub.page?.onUnload?.()
+      sub.page?.clearTimers()
+    }
+    entry.page.onUnload?.()
+    entry.page.clearTimers()
+  }
+
+  private call(
+    entry: PageEntry | undefined,
+    hook: 'onShow' | 'onHide' | 'onReady' | 'onPullDownRefresh' | 'onReachBottom',
+  ): void {
+    entry?.page[hook]?.()
+  }
+}
+
+// ---- the app's one runtime ----
+
+let current: Runtime | null = null
+
+export function setRuntime(r: Runtime): void {
+  current = r
+}
+
+export function runtime(): Runtime {
+  if (!current) throw new Error('runtime not started')
+  return current
+}
+
+export { isTabRoute, tabBar }
