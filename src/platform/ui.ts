@@ -16,6 +16,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
 }
 
 export interface ModalResult {
@@ -85,6 +87,8 @@ export class UiFacility {
         showCancel: opts.showCancel ?? true,
         confirmText: opts.confirmText ?? '确定',
         cancelText: opts.cancelText ?? '取消',
+        confirmColor: opts.confirmColor ?? '#2bbb61',
+        cancelColor: opts.cancelColor ?? '#666666',
         resolve,
       }
     })

@@ -1,0 +1,87 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { cleanStyle, sanitizeHtml } from './sanitize'
+
+/** no markup that can run, load a foreign frame or submit anything survives */
+function assertInert(out: string): void {
+  const doc = new DOMParser().parseFromString(`<body>${out}</body>`, 'text/html')
+  expect(
+    doc.querySelectorAll('script,style,iframe,object,embed,form,input,textarea,button,svg,math,link,meta,base'),
+  ).toHaveLength(0)
+  for (const node of doc.body.querySelectorAll('*')) {
+    for (const attr of node.attributes) {
+      expect(attr.name).not.toMatch(/^on/i)
+      expect(attr.name).not.toMatch(/^(id|name|class|srcset|formaction|action|xlink:href|target)$/i)
+    }
+  }
+  for (const a of doc.querySelectorAll('a[href]')) expect(a.getAttribute('href')).toMatch(/^https?:\/\//i)
+  for (const img of doc.querySelectorAll('img')) expect(img.getAttribute('src')).toMatch(/^(https?:\/\/|data:image\/)/i)
+  expect(out).not.toMatch(/javascript:|vbscript:|expression\(|url\(/i)
+}
+
+describe('sanitizeHtml', () => {
+  it.each([
+    ['script', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
+    ['event handler', '<img src="https://x.cn/a.png" onerror="alert(1)">', '<img src="https://x.cn/a.png">'],
+    ['javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['obfuscated javascript: link', '<a href="jav&#x09;ascript:alert(1)">x</a>', '<a>x</a>'],
+    ['entity-encoded javascript: link', '<a href="&#106;avascript:alert(1)">x</a>', '<a>x</a>'],
+    ['data: link', '<a href="data:text/html,<script>alert(1)</script>">x</a>', '<a>x</a>'],
+    ['relative link', '<a href="/pages/my/index/index">x</a>', '<a>x</a>'],
+    ['image over javascript:', '<img src="javascript:alert(1)">', ''],
+    ['image over file:', '<img src="file:///etc/passwd">', ''],
+    ['svg with script', '<svg><script>alert(1)</script><circle onload="alert(1)"/></svg>ok', 'ok'],
+    ['svg image onload', '<svg onload=alert(1)>', ''],
+    ['iframe', '<iframe src="https://evil.example"></iframe>t', 't'],
+    ['object and embed', '<object data="x.swf"></object><embed src="x.swf">t', 't'],
+    ['style element', '<style>body{display:none}</style>t', 't'],
+    ['form and input', '<form action="https://evil.example"><input name="p"><button>go</button></form>t', 'got'],
+    ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example">t', 't'],
+    ['base', '<base href="https://evil.example/">t', 't'],
+    ['mXSS through noscript', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">', '<p></p>'],
+    ['clobbering ids', '<img src="https://x.cn/a.png" id="location" name="cookie">', '<img src="https://x.cn/a.png">'],
+    [
+      'style that loads',
+      '<p style="background:url(https://evil.example/t.gif);color:red">t</p>',
+      '<p style="color:red">t</p>',
+    ],
+    ['style that covers the app', '<div style="position:fixed;inset:0;z-index:9999">t</div>', '<div>t</div>'],
+    ['css expression', '<p style="width:expression(alert(1))">t</p>', '<p>t</p>'],
+    ['srcset', '<img src="https://x.cn/a.png" srcset="javascript:alert(1) 1x">', '<img src="https://x.cn/a.png">'],
+    ['target blank', '<a href="https://x.cn" target="_blank">x</a>', '<a href="https://x.cn">x</a>'],
+  ])('neutralises %s', (_, html, expected) => {
+    const out = sanitizeHtml(html)
+    expect(out).toBe(expected)
+    assertInert(out)
+  })
+
+  it.each([
+    [
+      'text styles and tables',
+      '<p style="color:#f00;text-align:center"><b>粗</b><sub>2</sub></p><table><tbody><tr><td colspan="2" align="center">1</td></tr></tbody></table><font color="red">r</font>',
+    ],
+    [
+      'http(s) images and data images',
+      '<img src="http://x.cn/a.png" alt="a"><img src="data:image/png;base64,iVBORw0KGgo=">',
+    ],
+    ['http(s) links', '<a href="https://x.cn/a?b=1&amp;c=2">x</a>'],
+    ['the image fix of autoImg', '<img style="max-width:100%" src="https://x.cn/a.png">'],
+  ])('keeps %s', (_, html) => {
+    expect(sanitizeHtml(html)).toBe(html)
+  })
+
+  it('gives "" for nothing', () => {
+    expect(sanitizeHtml('')).toBe('')
+    expect(sanitizeHtml(null)).toBe('')
+  })
+
+  it.each([
+    ['color: red; font-size: 14px', 'color:red;font-size:14px'],
+    ['COLOR:red;position:absolute', 'color:red'],
+    ['font-family:"a" ; color:blue', 'color:blue'],
+    ['color:red/*x*/', ''],
+    ['width:100px;behavior:url(x.htc)', 'width:100px'],
+  ])('cleanStyle(%j)', (style, kept) => {
+    expect(cleanStyle(style)).toBe(kept)
+  })
+})
