@@ -8,6 +8,7 @@ export interface ServerKeys {
   signKey: string
   encryptKey: string
   decodeKey: string
+  uploadSecret: string
 }
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
@@ -73,5 +74,6 @@ export function serverKeys(): ServerKeys {
     signKey: get('VITE_SIGN_KEY'),
     encryptKey: get('VITE_ENCRYPT_KEY'),
     decodeKey: get('VITE_DECODE_KEY'),
+    uploadSecret: get('VITE_UPLOAD_SECRET'),
   }
 }

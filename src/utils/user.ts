@@ -221,7 +221,7 @@ export function setUserInfo(record: Partial<UserInfo> & Record<string, unknown>)
   const info: UserInfo = {
     userId: record.userId || 0,
     userName: record.userName || '',
-    token: record.token as string,
+    token: (record.token as string | undefined) ?? '',
     oldUserId: record.oldUserId || 0,
   }
   setCash(CashKeys.USER_INFO, info)
