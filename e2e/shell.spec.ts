@@ -1,5 +1,10 @@
 import { expect, test } from '@playwright/test'
 
+// the privacy agreement was given on an earlier start
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('__privacy_agreed', '1'))
+})
+
 test('starts, lets the splash go and moves between the four tabs', async ({ page }, info) => {
   await page.goto('/')
   await expect(page.getByTestId('splash')).toBeHidden({ timeout: 5000 })

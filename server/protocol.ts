@@ -9,6 +9,7 @@ export interface ServerKeys {
   encryptKey: string
   decodeKey: string
   uploadSecret: string
+  plugsKey: string
 }
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
@@ -75,5 +76,6 @@ export function serverKeys(): ServerKeys {
     encryptKey: get('VITE_ENCRYPT_KEY'),
     decodeKey: get('VITE_DECODE_KEY'),
     uploadSecret: get('VITE_UPLOAD_SECRET'),
+    plugsKey: get('VITE_PLUGS_KEY'),
   }
 }

@@ -53,6 +53,8 @@ export const config = {
   siteHost: host('VITE_SITE_HOST'),
   /** image host of the share picture */
   imgHost: host('VITE_IMG_HOST'),
+  /** the maker's invoice pages */
+  invoiceHost: host('VITE_INVOICE_HOST'),
   appkey: setting('VITE_APP_KEY'),
   appSign: {
     signKey: setting('VITE_SIGN_KEY'),

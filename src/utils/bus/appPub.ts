@@ -1,0 +1,237 @@
+import { getApp } from '@/App'
+import { platform } from '@/platform'
+import type {
+  AppCommInfo,
+  ConfigEntry,
+  ErrorReportArgs,
+  MenuParam,
+  PatchInfo,
+  ProtocolType,
+  PubConfig,
+  SpeechSettings,
+  VersionInfo,
+} from '@/types/menus'
+import { config } from '@/utils/config'
+import { defaultMenus } from '@/utils/menus'
+import { type ApiResponse, type PlainRequestData, post } from '@/utils/request'
+import { aesDecode } from '@/utils/signHelper'
+import { getAppInfo, getStorageSync, setStorageSync } from '@/utils/user'
+import { NAV_WEBVIEW, toUrl } from '@/utils/util'
+
+// The app's client of the app-management service: the menu configuration the
+// server may change without a new build, single configurations, the service and
+// protocol pages, the version check, feedback and the plugin settings.
+
+export const PROTOCOL_ID_PATH = '/protocol/getProtocolId'
+export const PROTOCOL_PAGE_PATH = '/protocol/page'
+export const NEWEST_VERSION_PATH = '/version/newest'
+export const SINGLE_CONFIG_PATH = '/config/single'
+export const FEEDBACK_RECORD_PATH = '/feedback/add'
+
+/** storage key and configuration code of the menu configuration */
+export const MENUS_KEY = 'app_comm_info'
+
+/** The version reply also names the SHA-256 of the package (hex) the updater must check. */
+export interface VersionReply extends VersionInfo {
+  sha256?: string
+}
+
+/** The patch record also names the SHA-256 of the patch (hex). */
+export interface PatchReply extends PatchInfo {
+  newPatchSha256?: string
+}
+
+export type FeedbackType = 'ERROR' | 'SUGGEST' | 'OTHER'
+
+type Fields = Record<string, unknown>
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function isOk(r: ApiResponse): boolean {
+  return String(r?.resultCode) === '200'
+}
+
+/**
+ * Posts to the app-management host under the plain rule. Each call gets a fresh
+ * copy of the channel record, so no call carries another call's fields.
+ */
+function appPost(path: string, fields: Fields, ok: (r: ApiResponse) => void): void {
+  const body: PlainRequestData = { ...(getAppInfo() ?? {}), noSign: true, ...fields }
+  post(`${config.appHost}${path}`, body, (r) => ok(isRecord(r) ? r : {}))
+}
+
+// ---- menus ----
+
+function usableMenus(value: unknown): value is AppCommInfo {
+  return isRecord(value) && Array.isArray(value.myset)
+}
+
+/** The menu configuration in force: this run's server copy, an earlier run's, or the built-in table. */
+export function getMenus(): { menus: AppCommInfo; isdf: boolean } {
+  const current = getApp().globalData.appMunus
+  if (usableMenus(current)) return { menus: current, isdf: false }
+  const stored = getStorageSync<AppCommInfo>(MENUS_KEY)
+  if (usableMenus(stored)) return { menus: stored, isdf: false }
+  // a copy, so that a page changing what it got cannot change the table
+  return { menus: structuredClone(defaultMenus), isdf: true }
+}
+
+/** Asks for the server's menu configuration; a copy without the settings menu is ignored. */
+export function updateMenus(cb?: (menus: AppCommInfo) => void): void {
+  getConfig(MENUS_KEY, (menus) => {
+    if (!usableMenus(menus)) return
+    getApp().globalData.appMunus = menus
+    setStorageSync(MENUS_KEY, menus)
+    cb?.(menus)
+  })
+}
+
+// ---- configurations ----
+
+/** the parsed `jsonVal` of a configuration reply, or undefined when there is none */
+function requestConfig(code: string, cb: (value: unknown) => void): void {
+  appPost(SINGLE_CONFIG_PATH, { code }, (r) => {
+    const first = isOk(r) && Array.isArray(r.model) ? (r.model[0] as unknown) : undefined
+    const text = isRecord(first) ? first.jsonVal : undefined
+    if (typeof text !== 'string') return cb(undefined)
+    try {
+      cb(JSON.parse(text))
+    } catch {
+      cb(undefined)
+    }
+  })
+}
+
+/** A configuration that is one record (such as "app_comm_info"); {} when there is none. */
+export function getConfig(code: string, cb: (record: Fields) => void): void {
+  requestConfig(code, (value) => cb(isRecord(value) ? value : {}))
+}
+
+/** A configuration of named values (such as "app_param") as name → value; {} on any failure. */
+export function getSingleConfig(code: string, cb: (values: Record<string, string>) => void): void {
+  requestConfig(code, (value) => {
+    const values: Record<string, string> = {}
+    if (Array.isArray(value)) {
+      for (const entry of value as Partial<ConfigEntry>[]) {
+        if (isRecord(entry) && typeof entry.congfigName === 'string') {
+          values[entry.congfigName] = entry.value === undefined || entry.value === null ? '' : String(entry.value)
+        }
+      }
+    }
+    cb(values)
+  })
+}
+
+// ---- service and protocol pages ----
+
+function param(): MenuParam {
+  return getMenus().menus.param ?? defaultMenus.param ?? {}
+}
+
+function invoiceHost(): string {
+  // a build setting; without it the invoice page is not offered
+  return config.invoiceHost
+}
+
+const enc = (value: unknown): string => encodeURIComponent(value === undefined || value === null ? '' : String(value))
+
+/** Opens the web page of a service or protocol kind. */
+export function toProtocol(kind: ProtocolType, args?: Partial<ErrorReportArgs> & { orderId?: string | number }): void {
+  const p = param()
+  switch (kind) {
+    case 'KEFU':
+    case 'TEACH':
+      if (p.kefu) toUrl(p.kefu)
+      return
+    case 'UPLOAD':
+      if (p.tkUpload) toUrl(p.tkUpload)
+      return
+    case 'TKERROR': {
+      if (!p.correctUrl) return
+      const a = args ?? {}
+      const query =
+        `?siteId=1&questionId=${enc(a.questionId)}&userid=${enc(a.userid)}&username=${enc(a.username)}` +
+        `&errorType=${enc(a.errorType || 0)}&title=${enc(a.title || '')}`
+      toUrl(p.correctUrl + query, NAV_WEBVIEW)
+      return
+    }
+    case 'INVOICE': {
+      const host = invoiceHost()
+      if (!host) return
+      const order = args?.orderId !== undefined && args.orderId !== null ? `&orderId=${enc(args.orderId)}` : ''
+      toUrl(`${host.replace(/\/$/, '')}/fapiao/reg.do?isHiddenHead=1&siteId=3${order}`, NAV_WEBVIEW)
+      return
+    }
+    default:
+      appPost(PROTOCOL_ID_PATH, { type: kind }, (r) => {
+        const id = r.model
+        if (!isOk(r) || id === undefined || id === null || id === '') return
+        toUrl(`${config.appHost}${PROTOCOL_PAGE_PATH}?protocolId=${enc(id)}`, NAV_WEBVIEW)
+      })
+  }
+}
+
+// ---- version, feedback ----
+
+/** The newest version and the patch on offer for the installed resources; (null, null) on any failure. */
+export function getNewestVersion(cb: (version: VersionReply | null, patch: PatchReply | null) => void): void {
+  appPost(NEWEST_VERSION_PATH, { patchVersion: platform().app.version }, (r) => {
+    if (!isOk(r)) return cb(null, null)
+    const version = isRecord(r.model) ? (r.model as unknown as VersionReply) : null
+    const extra = r.extraInfoMap
+    const patch =
+      isRecord(extra) && typeof extra.newPatchUrl === 'string' && extra.newPatchUrl !== ''
+        ? (extra as unknown as PatchReply)
+        : null
+    cb(version, patch)
+  })
+}
+
+export function addRecord(feedbackType: FeedbackType | string, content: string, cb: (stored: boolean) => void): void {
+  appPost(FEEDBACK_RECORD_PATH, { feedbackType, content }, (r) => cb(r.resultCode === 'SUCCESS'))
+}
+
+// ---- plugin settings ----
+
+function decipherSetting(cipherText: unknown): Fields {
+  if (typeof cipherText !== 'string' || cipherText === '') throw new Error('no setting')
+  const value: unknown = JSON.parse(aesDecode(cipherText, config.plugsKey))
+  if (!isRecord(value)) throw new Error('setting is not a record')
+  return value
+}
+
+/** Settings of the speech and photo recognisers, and the sign-in options of the menus' parameters. */
+export function getAppPubConfig(): PubConfig {
+  const given = getApp().globalData.appPubConfig
+  if (isRecord(given)) return given as PubConfig
+
+  const { menus } = getMenus()
+  const result: PubConfig = {}
+  const read = (plugs: AppCommInfo['plugs']): void => {
+    try {
+      result.baiduSpeech = decipherSetting(plugs?.speech_rec) as SpeechSettings
+      result.phoneRec = decipherSetting(plugs?.phone_rec)
+    } catch {
+      // a server copy that does not decipher falls back to the built-in settings
+    }
+  }
+  if (menus.plugs) read(menus.plugs)
+  if (!result.phoneRec) {
+    result.baiduSpeech = undefined
+    read(defaultMenus.plugs)
+  }
+
+  const speech = result.baiduSpeech
+  if (speech && speech.shopType === 'tengxun' && String(getAppInfo()?.platformId) === '8') {
+    speech.android = speech.tx
+    speech.ios = speech.tx
+  }
+  if (menus.param) {
+    result.isMustLogin = menus.param.isMustLogin
+    const weixin = menus.param.isShowWeixin
+    result.isShowWeixin = weixin === undefined || weixin === null || weixin === '' ? 0 : weixin
+  }
+  return result
+}
