@@ -1,14 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bootTestApp } from '../test/harness'
+import { type BootOptions, bootTestApp } from '../test/harness'
 import { platform } from './platform'
 import { runtime } from './runtime/runtime'
+
+// the entry page's own requests stay out of these tests
+const boot = (opts: BootOptions = {}) => bootTestApp({ placeholderPages: true, ...opts })
 
 afterEach(() => vi.useRealTimers())
 
 describe('start-up', () => {
   it('loads the cache before the entry page, and closes the splash after it', async () => {
     const order: string[] = []
-    await bootTestApp({
+    await boot({
       before: (p) => {
         const read = p.system.getSystemInfo
         p.system.getSystemInfo = () => {
@@ -23,7 +26,7 @@ describe('start-up', () => {
 
   it('keeps the splash until 500 ms when nothing has been drawn', async () => {
     vi.useFakeTimers()
-    const t = await bootTestApp()
+    const t = await boot()
     t.runtime.state.splash = true
     vi.advanceTimersByTime(499)
     expect(t.runtime.state.splash).toBe(true)
@@ -32,7 +35,7 @@ describe('start-up', () => {
   })
 
   it('restarts once after a quiet patch, when the app next comes to the foreground', async () => {
-    const t = await bootTestApp()
+    const t = await boot()
     t.platform.setVisible(false)
     t.platform.setVisible(true)
     expect(t.platform.restarts).toBe(0)
@@ -46,7 +49,7 @@ describe('start-up', () => {
   })
 
   it('gives every page the endpoint table and its context client', async () => {
-    const t = await bootTestApp()
+    const t = await boot()
     await t.runtime.navigateTo({ url: '/pages/exam/test/test' })
     await t.runtime.navigateTo({ url: '/pages/exam/testReport/testReport' })
     const [tab, test, report] = t.runtime.currentPages()
@@ -56,7 +59,7 @@ describe('start-up', () => {
   })
 
   it('leaves the app on system back at a tab page', async () => {
-    const t = await bootTestApp()
+    const t = await boot()
     t.platform.pressBack()
     await t.flush()
     expect(t.platform.exited).toBe(1)

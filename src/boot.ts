@@ -7,12 +7,19 @@ import { Runtime, setRuntime } from './runtime/runtime'
 // Start-up shared by the browser and the tests: platform, App and runtime are set
 // up first (so a view layer can attach), then the app launches.
 
-export async function prepare(p: Platform, opts: { rendered?: boolean } = {}): Promise<Runtime> {
+export interface BootOptions {
+  /** a view layer reports first draws (the browser's shell) */
+  rendered?: boolean
+  /** finds page models; tests of shared modules pass one that finds none */
+  loadModel?: typeof loadModel
+}
+
+export async function prepare(p: Platform, opts: BootOptions = {}): Promise<Runtime> {
   setPlatform(p)
   await p.secureStorage.load()
   setApp(createApp())
   const rt = new Runtime({
-    loadModel,
+    loadModel: opts.loadModel ?? loadModel,
     onPageCreated: setReqApi,
     exit: () => platform().app.exit(),
     rendered: opts.rendered,
@@ -25,7 +32,7 @@ export async function prepare(p: Platform, opts: { rendered?: boolean } = {}): P
   return rt
 }
 
-export async function boot(p: Platform, opts: { rendered?: boolean } = {}): Promise<Runtime> {
+export async function boot(p: Platform, opts: BootOptions = {}): Promise<Runtime> {
   const rt = await prepare(p, opts)
   await rt.launch(getApp())
   return rt

@@ -24,6 +24,8 @@ export interface BootOptions extends MemoryOptions {
   storage?: Record<string, unknown>
   /** runs before launch, e.g. to install an HTTP handler */
   before?: (p: MemoryPlatform) => void
+  /** every page a placeholder: for tests of shared modules that the entry page's own requests would disturb */
+  placeholderPages?: boolean
 }
 
 let active: Runtime | null = null
@@ -41,7 +43,7 @@ export async function bootTestApp(opts: BootOptions = {}): Promise<TestApp> {
     p.storage.entries.set(k, typeof v === 'string' ? v : JSON.stringify(v))
   }
   opts.before?.(p)
-  const rt = await boot(p)
+  const rt = await boot(p, opts.placeholderPages ? { loadModel: async () => null } : {})
   active = rt
   await flush()
   return {

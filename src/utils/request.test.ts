@@ -33,6 +33,7 @@ interface Setup {
 async function setup(opts: BootOptions & { exam?: Partial<ExamClass>; user?: UserInfo } = {}): Promise<Setup> {
   let server!: ScriptedServer
   const t = await bootTestApp({
+    placeholderPages: true,
     deviceInfo: { deviceId: 'dev-1', channel: 'huawei' },
     ...opts,
     before: (p) => {

@@ -25,6 +25,8 @@ describe('build keys', () => {
       signKey: config.appSign.signKey,
       encryptKey: config.appSign.encryptKey,
       decodeKey: config.decodeKey,
+      uploadSecret: config.uploadSecret,
+      plugsKey: config.plugsKey,
     }).toEqual(keys)
     expect(signKey).toBe(keys.signKey)
   })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bootTestApp } from '../../test/harness'
+import { type BootOptions, bootTestApp } from '../../test/harness'
 import { chooseAppInfo } from './config'
 import {
   getAppInfo,
@@ -18,6 +18,9 @@ import {
   setPageData,
   setUserInfo,
 } from './user'
+
+// the entry page's own requests stay out of these tests
+const boot = (opts: BootOptions = {}) => bootTestApp({ placeholderPages: true, ...opts })
 
 const subjects = [1, 2, 3].map((i) => ({
   id: 100 + i,
@@ -44,17 +47,17 @@ describe('channel record', () => {
     [{ os: 'ios' as const, deviceInfo: { deviceId: 'dev-2', channel: 'vivo' } }, 'dev-2', '7'],
     [{ os: 'android' as const, deviceInfo: 'throws' as const }, 'NO_IDEN', '10'],
   ])('start-up takes device and channel from the native module once', async (opts, deviceId, marketId) => {
-    const t = await bootTestApp(opts)
+    const t = await boot(opts)
     expect(getDeviceId()).toBe(deviceId)
     expect(getAppInfo().marketId).toBe(marketId)
     expect(t.platform.calls.filter((c) => c.includes('KORVA-TOOLS_COMM_API'))).toHaveLength(1)
   })
 
   it('keeps "NO_IDEN" for good when the first launch had no native module', async () => {
-    const first = await bootTestApp({ deviceInfo: 'absent' })
+    const first = await boot({ deviceInfo: 'absent' })
     expect(getDeviceId()).toBe('NO_IDEN')
     const stored = Object.fromEntries(first.platform.storage.entries)
-    const again = await bootTestApp({ deviceInfo: { deviceId: 'late', channel: 'oppo' }, storage: stored })
+    const again = await boot({ deviceInfo: { deviceId: 'late', channel: 'oppo' }, storage: stored })
     expect(getDeviceId()).toBe('NO_IDEN')
     expect(again.platform.calls.some((c) => c.includes('KORVA-TOOLS_COMM_API'))).toBe(false)
   })
@@ -62,15 +65,15 @@ describe('channel record', () => {
 
 describe('system information', () => {
   it('removes blanks from the model and recognises an iPhone X', async () => {
-    await bootTestApp({ os: 'ios', model: ' iPhone X ' })
+    await boot({ os: 'ios', model: ' iPhone X ' })
     expect(getSystemInfo()).toMatchObject({ model: 'iPhoneX', isIPhoneX: true, isIos: true, oaid: '' })
   })
 
   it('fills the advertising id when it arrives on Android, and only logs a failure', async () => {
-    await bootTestApp({ oaid: 'ad-123' })
+    await boot({ oaid: 'ad-123' })
     expect(getSystemInfo().oaid).toBe('ad-123')
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-    await bootTestApp({ oaid: new Error('no oaid') })
+    await boot({ oaid: new Error('no oaid') })
     expect(getSystemInfo().oaid).toBe('')
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^getOAID failed: /))
     log.mockRestore()
@@ -79,7 +82,7 @@ describe('system information', () => {
 
 describe('cache dictionary', () => {
   it('adopts the stored dictionary for a key memory lacks, and keeps memory for one it has', async () => {
-    const t = await bootTestApp()
+    const t = await boot()
     setCash('FIRSTR_USE_APP', null)
     t.platform.storage.entries.set('USER_CASH', JSON.stringify({ FIRSTR_USE_APP: '1', COURSE_CLASS: { id: 3 } }))
     expect(getCash('FIRSTR_USE_APP')).toBeNull()
@@ -92,7 +95,7 @@ describe('cache dictionary', () => {
   it.each(['not json', '[1,2]', '"text"', 'null'])(
     'treats a stored %j as empty and replaces it on the next write',
     async (stored) => {
-      const t = await bootTestApp({ storage: { USER_CASH: stored } })
+      const t = await boot({ storage: { USER_CASH: stored } })
       expect(getCash('USER_INFO')).toBeNull()
       setCash('FIRSTR_USE_APP', '1')
       expect(JSON.parse(t.platform.storage.entries.get('USER_CASH') ?? '')).toMatchObject({ FIRSTR_USE_APP: '1' })
@@ -100,7 +103,7 @@ describe('cache dictionary', () => {
   )
 
   it('survives storage that throws', async () => {
-    const t = await bootTestApp({ before: (p) => (p.storage.failing = true) })
+    const t = await boot({ before: (p) => (p.storage.failing = true) })
     expect(t.stack()).toEqual(['pages/exam/index/index'])
     setCash('FIRSTR_USE_APP', '1')
     expect(getCash('FIRSTR_USE_APP')).toBe('1')
@@ -109,7 +112,7 @@ describe('cache dictionary', () => {
   })
 
   it('keeps the temporary account out of the dictionary', async () => {
-    const t = await bootTestApp()
+    const t = await boot()
     const account = { username: 'u1', password: 'p1', orderid: 'o1', ckTotal: 0 }
     setCash('TEMP_ACCOUNT', account)
     expect(getCash('TEMP_ACCOUNT')).toEqual(account)
@@ -121,13 +124,13 @@ describe('cache dictionary', () => {
 
 describe('session', () => {
   it('stores only the session fields, with defaults', async () => {
-    await bootTestApp()
+    await boot()
     setUserInfo({ token: 't-1', userName: '', phone: '138', userId: 0 } as never)
     expect(getCash('USER_INFO')).toEqual({ userId: 0, userName: '', token: 't-1', oldUserId: 0 })
   })
 
   it('opens the login page from both checks once signed out', async () => {
-    const t = await bootTestApp()
+    const t = await boot()
     setUserInfo({ token: 't-1' })
     loginOut()
     const seen: string[] = []
@@ -140,7 +143,7 @@ describe('session', () => {
   })
 
   it('differs between the checks on a record without a token', async () => {
-    const t = await bootTestApp()
+    const t = await boot()
     setCash('USER_INFO', { userId: 5, userName: 'a' })
     isLogin(undefined, true)
     await t.flush()
@@ -153,7 +156,7 @@ describe('session', () => {
 
 describe('exam context', () => {
   it('merges a record and makes the indexed subject current', async () => {
-    await bootTestApp()
+    await boot()
     setExamClass({ cid: 1, cname: '会计', sid: 24797, sname: 'Lumeyra', tids: subjects }, 0)
     setExamClass(null, 2)
     expect(getExamClass()).toMatchObject({
@@ -169,7 +172,7 @@ describe('exam context', () => {
   })
 
   it('stores null when nothing is stored and nothing is given', async () => {
-    await bootTestApp()
+    await boot()
     setExamClass(null, 0)
     expect(getCash('EXAM_CLASS')).toBeNull()
   })
@@ -177,7 +180,7 @@ describe('exam context', () => {
 
 describe('page-data hand-over', () => {
   it('hands a consuming reader an equal copy once', async () => {
-    await bootTestApp()
+    await boot()
     const words = { type: 1, txts: ['题目'], imageUrl: 'u' }
     setPageData('words', words)
     expect(getPageData('words')).toBe(words)
@@ -195,7 +198,7 @@ describe('privacy agreement', () => {
     ['ios' as const, { welcometk: '0' }, false],
     ['android' as const, { welcometk: '1' }, false],
   ])('on %s with %j agreed is %s', async (os, storage, agreed) => {
-    await bootTestApp({ os, storage })
+    await boot({ os, storage })
     expect(isAgreePrivacy()).toBe(agreed)
   })
 })
