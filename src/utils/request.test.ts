@@ -339,6 +339,11 @@ describe('replies', () => {
       reply.clear({ resultCode: 'SUCCESS', model: encipherModel('hello', keys.encryptKey) }),
       'hello',
     ],
+    [
+      'a token of digits too long for a number',
+      reply.clear({ resultCode: 'SUCCESS', model: encipherModel('12345678901234567890123', keys.encryptKey) }),
+      '12345678901234567890123',
+    ],
   ])('getData on %s', async (_name, answer, expected) => {
     const { t, server, req } = await setup()
     server.on('exam/x', answer)

@@ -334,7 +334,9 @@ function decipherModel(r: Fields): boolean {
     return false
   }
   try {
-    r.model = JSON.parse(plain)
+    const value: unknown = JSON.parse(plain)
+    // a bare number too long for a double (a token of digits) stays the text it was
+    r.model = typeof value === 'number' && String(value) !== plain.trim() ? plain.trim() : value
   } catch {
     r.model = plain
   }

@@ -3,6 +3,7 @@ import { config } from '@/utils/config'
 import type { DeviceInfoModule, NetworkType, OsName, Platform, RawSystemInfo, UploadFile } from '../types'
 import { UiFacility } from '../ui'
 import { createWebHttp } from './http'
+import { createWebOAuth } from './oauth'
 import { createSecureStorage } from './secure-storage'
 
 // The browser implementation of the platform. Only this folder touches window,
@@ -195,12 +196,7 @@ export function createWebPlatform(): Platform {
         return module
       },
     },
-    oauth: {
-      getProviders: async () => ['weixin'],
-      authorize: async () => {
-        throw new Error('OAuth:fail not available')
-      },
-    },
+    oauth: createWebOAuth(),
     share: {
       share: async () => {
         throw new Error('share:fail not available')
