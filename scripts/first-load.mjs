@@ -20,4 +20,6 @@ for (const key of seen) {
   js += gzipSync(readFileSync(`dist/${entry.file}`)).length
   for (const c of entry.css ?? []) css += gzipSync(readFileSync(`dist/${c}`)).length
 }
-console.log(`first tab: ${(js / 1024).toFixed(1)} KB of JavaScript and ${(css / 1024).toFixed(1)} KB of CSS, gzipped, in ${seen.size} chunks`)
+console.log(
+  `first tab: ${(js / 1024).toFixed(1)} KB of JavaScript and ${(css / 1024).toFixed(1)} KB of CSS, gzipped, in ${seen.size} chunks`,
+)
