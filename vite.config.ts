@@ -5,7 +5,11 @@ import { defineConfig } from 'vite'
 export default defineConfig({
   plugins: [vue()],
   // views are all <script setup>: the options API and devtools hooks need not ship
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // images stay files: the glob of asset addresses must not inline them into the first chunk
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 400, assetsInlineLimit: 0, manifest: true },

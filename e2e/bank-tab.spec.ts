@@ -73,6 +73,8 @@ test('shows the default exam, the statistics after sign-in, quick practice and t
   await expect(buy.locator('dd[data-key="mainId"]')).toHaveText('9')
   await buy.getByRole('button', { name: '返回' }).click()
   await expect(tab).toBeVisible()
+  // the tab's last navigation (to the purchase page) still holds its 300 ms window
+  await page.waitForTimeout(300)
 
   // quick practice in the owned subject: a new exercise opens in the test page as quick practice (type 4, content
   // kind 2) in answering mode (mode 2, "bt")

@@ -1,3 +1,6 @@
 import { benchCipher } from './bench-cipher'
+import { benchTestPage } from './bench-test-page'
 
+// Prints figures and asserts nothing. The test-page figures need a build in dist/.
 benchCipher()
+await benchTestPage()
