@@ -7,10 +7,12 @@ import { CashKeys, setCash } from '@/utils/user'
 import { bootTestApp, type TestApp } from '../../test/harness'
 import { connectStandIn } from '../../test/scripted-server'
 import { buildServer } from '../app'
+import { loadServices } from '../endpoints'
 import { paperById, questionsOf } from '../exam/papers'
 import { openRecord } from '../exam/sessions-test'
 import { sessionsOf } from '../sessions'
-import './index'
+
+await loadServices()
 
 // The catalogue endpoints through the app's own request client, against the
 // stand-in: the seeded user owns subject 24798 and not 24799.

@@ -140,16 +140,16 @@ describe('SMS codes and registration', () => {
     const reg = await call('user/center/register', { password: 'Abcdefg1', phone, smsVerifCode: code })
     const m = model<{ userId: number; userName: string; token: string; oldUserId: number }>(reg)
     expect(m).toEqual({
-      userId: 100002,
+      userId: 100003,
       userName: expect.stringMatching(/^qv\d{6}$/),
       token: expect.any(String),
-      oldUserId: 500002,
+      oldUserId: 500003,
     })
     expect(model(await call('user/center/getUserInfo', {}, { token: m.token }))).toMatchObject({
-      baseUid: 100002,
+      baseUid: 100003,
       phone,
     })
-    expect(model(await login(phone, 'Abcdefg1')).userId).toBe(100002)
+    expect(model(await login(phone, 'Abcdefg1')).userId).toBe(100003)
 
     const again = await call('user/center/register', { password: 'Abcdefg1', phone, smsVerifCode: code })
     expect(again.resultCode).toBe('PHONE_EXISTS')
