@@ -20,7 +20,7 @@ import {
   subjectRecord,
   validAreas,
 } from '../exam/catalogue'
-import { createExercise, type ExerciseRequest, paperById, type Question, questionsOf } from '../exam/papers'
+import { createExercise, type ExerciseRequest, paperById, type Question, questionsOf, shuffled } from '../exam/papers'
 import { recordsOf } from '../exam/sessions-test'
 import type { ServerState } from '../state'
 
@@ -171,15 +171,6 @@ function history(state: ServerState, userId: number): { done: Set<number>; wrong
     }
   }
   return { done, wrong }
-}
-
-function shuffled<T>(list: T[]): T[] {
-  const out = [...list]
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1))
-    ;[out[i], out[j]] = [out[j], out[i]]
-  }
-  return out
 }
 
 /**
