@@ -1,7 +1,7 @@
 // Draws the pictures of the question-bank tab as PNG files: the menu icons the
 // built-in menu table names (under src/static/images/home/ and comm/) and the
-// tab's own small pictures. Shapes are signed-distance functions in a 96-unit
-// design space, as in make-icons.mjs, so edges get exact anti-aliasing.
+// tab's own small pictures. Shapes are signed-distance functions (png-draw.mjs)
+// in a 96-unit design space, so edges get exact anti-aliasing.
 //
 //   node scripts/make-home-icons.mjs                 write the images
 //   node scripts/make-home-icons.mjs --preview FILE  also write a contact sheet
@@ -9,153 +9,26 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { deflateSync } from 'node:zlib'
+import {
+  canvasToPng,
+  circle,
+  encodePng,
+  fill,
+  grow,
+  line,
+  path,
+  place,
+  polygon,
+  render,
+  ring,
+  roundRect,
+  union,
+} from './png-draw.mjs'
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 const IMAGES = join(ROOT, 'src/static/images')
 const UNITS = 96
 const SCALE = 2 // drawn at 192 px: sharp at 88 layout units on a 3x screen
-
-// ---------------------------------------------------------------------------
-// PNG encoding (8-bit RGBA)
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(buf) {
-  let c = 0xffffffff
-  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type, data) {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const out = Buffer.alloc(body.length + 8)
-  out.writeUInt32BE(data.length, 0)
-  body.copy(out, 4)
-  out.writeUInt32BE(crc32(body), body.length + 4)
-  return out
-}
-
-function encodePng(width, height, rgba) {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8
-  header[9] = 6
-  const raw = Buffer.alloc((width * 4 + 1) * height)
-  for (let y = 0; y < height; y++) rgba.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
-// ---------------------------------------------------------------------------
-// Canvas: straight-alpha float RGBA in design units
-
-function hexToRgb(hex) {
-  const n = Number.parseInt(hex.slice(1), 16)
-  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff]
-}
-
-function createCanvas(scale = SCALE) {
-  const size = Math.round(UNITS * scale)
-  return { size, scale, data: new Float32Array(size * size * 4) }
-}
-
-function coverage(canvas, shape, px, py) {
-  const d = shape((px + 0.5) / canvas.scale, (py + 0.5) / canvas.scale) * canvas.scale
-  return Math.min(1, Math.max(0, 0.5 - d))
-}
-
-function fill(canvas, shape, hex) {
-  const [r, g, b] = hexToRgb(hex)
-  const { size, data } = canvas
-  for (let py = 0; py < size; py++) {
-    for (let px = 0; px < size; px++) {
-      const a = coverage(canvas, shape, px, py)
-      if (a === 0) continue
-      const i = (py * size + px) * 4
-      const da = data[i + 3]
-      const oa = a + da * (1 - a)
-      data[i] = (r * a + data[i] * da * (1 - a)) / oa
-      data[i + 1] = (g * a + data[i + 1] * da * (1 - a)) / oa
-      data[i + 2] = (b * a + data[i + 2] * da * (1 - a)) / oa
-      data[i + 3] = oa
-    }
-  }
-}
-
-function toRgba8(canvas) {
-  const out = Buffer.alloc(canvas.data.length)
-  for (let i = 0; i < canvas.data.length; i += 4) {
-    const a = canvas.data[i + 3]
-    if (a <= 0) continue
-    out[i] = Math.round(canvas.data[i])
-    out[i + 1] = Math.round(canvas.data[i + 1])
-    out[i + 2] = Math.round(canvas.data[i + 2])
-    out[i + 3] = Math.round(a * 255)
-  }
-  return out
-}
-
-// ---------------------------------------------------------------------------
-// Shapes: (x, y) => signed distance, negative inside
-
-const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r
-
-function roundRect(left, top, width, height, r) {
-  const cx = left + width / 2
-  const cy = top + height / 2
-  return (x, y) => {
-    const qx = Math.abs(x - cx) - width / 2 + r
-    const qy = Math.abs(y - cy) - height / 2 + r
-    return Math.min(Math.max(qx, qy), 0) + Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) - r
-  }
-}
-
-function segmentDistance(x, y, ax, ay, bx, by) {
-  const ex = bx - ax
-  const ey = by - ay
-  const t = Math.min(1, Math.max(0, ((x - ax) * ex + (y - ay) * ey) / (ex * ex + ey * ey)))
-  return Math.hypot(x - ax - ex * t, y - ay - ey * t)
-}
-
-const path =
-  (...points) =>
-  (x, y) => {
-    let d = Number.POSITIVE_INFINITY
-    for (let i = 1; i < points.length; i++) d = Math.min(d, segmentDistance(x, y, ...points[i - 1], ...points[i]))
-    return d
-  }
-
-const polygon = (...points) => {
-  const outline = path(...points, points[0])
-  return (x, y) => {
-    let inside = false
-    for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-      const [xi, yi] = points[i]
-      const [xj, yj] = points[j]
-      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
-    }
-    const d = outline(x, y)
-    return inside ? -d : d
-  }
-}
-
-const union =
-  (...shapes) =>
-  (x, y) =>
-    Math.min(...shapes.map((s) => s(x, y)))
-const grow = (shape, r) => (x, y) => shape(x, y) - r
-const ring = (shape, width) => (x, y) => Math.abs(shape(x, y)) - width / 2
-const line = (distance, width) => grow(distance, width / 2)
 
 // ---------------------------------------------------------------------------
 // The menu icons: a white glyph on a coloured disc
@@ -277,16 +150,10 @@ const OWN = {
 
 const ALL = { ...MENU_ICONS, ...OWN }
 
-function render(draw, scale = SCALE) {
-  const canvas = createCanvas(scale)
-  draw(canvas)
-  return canvas
-}
-
 function writePng(relative, canvas) {
   const file = join(IMAGES, relative)
   mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, encodePng(canvas.size, canvas.size, toRgba8(canvas)))
+  writeFileSync(file, canvasToPng(canvas))
   console.log(`wrote src/static/images/${relative}`)
 }
 
@@ -296,24 +163,12 @@ function writePreview(file) {
   const cell = UNITS * 2
   const width = cell * draws.length
   const sheetPx = Buffer.alloc(width * cell * 4, 160)
-  for (const [i, draw] of draws.entries()) {
-    const canvas = render(draw, 2)
-    const px = toRgba8(canvas)
-    for (let y = 0; y < canvas.size; y++) {
-      for (let x = 0; x < canvas.size; x++) {
-        const s = (y * canvas.size + x) * 4
-        const d = (y * width + i * cell + x) * 4
-        const a = px[s + 3] / 255
-        for (let k = 0; k < 3; k++) sheetPx[d + k] = Math.round(px[s + k] * a + sheetPx[d + k] * (1 - a))
-        sheetPx[d + 3] = 255
-      }
-    }
-  }
+  for (const [i, draw] of draws.entries()) place(sheetPx, width, render(UNITS, draw, 2), i * cell, 0)
   writeFileSync(file, encodePng(width, cell, sheetPx))
   console.log(`wrote preview ${file}`)
 }
 
-for (const [relative, draw] of Object.entries(ALL)) writePng(relative, render(draw))
+for (const [relative, draw] of Object.entries(ALL)) writePng(relative, render(UNITS, draw, SCALE))
 
 const previewAt = process.argv.indexOf('--preview')
 if (previewAt !== -1) writePreview(process.argv[previewAt + 1])
