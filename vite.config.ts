@@ -13,5 +13,11 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // images stay files: the glob of asset addresses must not inline them into the first chunk
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 400, assetsInlineLimit: 0, manifest: true },
-  server: { port: 5173 },
+  // the development server hands the stand-in's hosts to `npm run serve` on 8080
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(
+      ['/api', '/old', '/app', '/pay', '/upload', '/web', '/__test'].map((p) => [p, 'http://127.0.0.1:8080']),
+    ),
+  },
 })
