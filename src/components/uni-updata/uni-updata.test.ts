@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { HttpDownload } from '@/platform/types'
 import { bootTestApp, type TestApp } from '../../../test/harness'
 import { type Envelope, reply, type ScriptedServer, scriptedServer } from '../../../test/scripted-server'
@@ -8,6 +8,7 @@ import {
   descriptionLines,
   downloadAllowed,
   LATEST_TEXT,
+  loadSha256,
   PACKAGE_MISMATCH_TEXT,
   PATCH_MISMATCH_TEXT,
   progressText,
@@ -57,6 +58,12 @@ async function mounted(props?: ConstructorParameters<typeof UniUpdata>[0]): Prom
   await t.flush()
   return u
 }
+
+// the hash is loaded on first use; loaded once here, the checks below finish within a flush as they would
+// in the app once the module has arrived
+beforeAll(async () => {
+  await loadSha256()
+})
 
 afterEach(() => {
   vi.useRealTimers()
@@ -373,5 +380,19 @@ describe('download addresses', () => {
     vi.stubEnv('PROD', true)
     vi.stubEnv('MODE', 'production')
     expect(downloadAllowed(url)).toBe(prod)
+  })
+})
+
+describe('the hash module', () => {
+  it('rejects a check while the hash cannot be loaded, and loads it again for the next one', async () => {
+    vi.resetModules()
+    vi.doMock('@noble/hashes/sha2.js', () => {
+      throw new Error('chunk failed to load')
+    })
+    const fresh = await import('./uni-updata')
+    await expect(fresh.digestMatches(packageBytes, hex(packageBytes))).rejects.toThrow()
+    vi.doUnmock('@noble/hashes/sha2.js')
+    await expect(fresh.digestMatches(packageBytes, hex(packageBytes))).resolves.toBe(true)
+    await expect(fresh.digestMatches(packageBytes, hex(patchBytes))).resolves.toBe(false)
   })
 })

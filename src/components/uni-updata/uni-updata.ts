@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js'
-import { bytesToHex } from '@noble/hashes/utils.js'
 import { reactive } from 'vue'
 import { getApp } from '@/App'
 import { appConfig } from '@/pages'
@@ -94,10 +92,31 @@ export function downloadAllowed(url: string | null | undefined): boolean {
   return address.protocol === 'http:' && (!httpsOnly() || LOOPBACK.has(address.hostname))
 }
 
-/** true only when the reply named a digest and the bytes have it */
-export function digestMatches(data: Uint8Array, expected: string | null | undefined): boolean {
+type Sha256 = (data: Uint8Array) => string
+
+let sha256Loading: Promise<Sha256> | null = null
+
+const hexOf = (bytes: Uint8Array): string => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+
+/** the hash is needed only after a download, so it stays out of the first load; a failed load may be retried */
+export function loadSha256(): Promise<Sha256> {
+  sha256Loading ??= import('@noble/hashes/sha2.js').then(
+    ({ sha256 }) =>
+      (data: Uint8Array) =>
+        hexOf(sha256(data)),
+    (err: unknown) => {
+      sha256Loading = null
+      throw err
+    },
+  )
+  return sha256Loading
+}
+
+/** true only when the reply named a digest and the bytes have it; rejects when the hash cannot be loaded */
+export async function digestMatches(data: Uint8Array, expected: string | null | undefined): Promise<boolean> {
   if (typeof expected !== 'string' || !/^[0-9a-f]{64}$/i.test(expected)) return false
-  return bytesToHex(sha256(data)) === expected.toLowerCase()
+  const hex = await loadSha256()
+  return hex(data) === expected.toLowerCase()
 }
 
 function isIos(): boolean {
@@ -270,10 +289,17 @@ export class UniUpdata {
       return
     }
     task.then(
-      (res) => {
+      async (res) => {
         if (res.status !== 200) return this.packageFailed()
         d.downloadStatus = '下载完成!'
-        if (!digestMatches(res.data, digest)) {
+        let matches: boolean
+        try {
+          matches = await digestMatches(res.data, digest)
+        } catch {
+          // the check could not run: nothing is installed and the button comes back
+          return this.packageFailed()
+        }
+        if (!matches) {
           d.status = 0
           d.downloadStatus = '校验失败'
           layer.info(PACKAGE_MISMATCH_TEXT)
@@ -324,10 +350,17 @@ export class UniUpdata {
       ended()
       return
     }
-    task.then((res) => {
+    task.then(async (res) => {
       ended()
       if (res.status !== 200) return
-      if (!digestMatches(res.data, patch.newPatchSha256)) {
+      let matches: boolean
+      try {
+        matches = await digestMatches(res.data, patch.newPatchSha256)
+      } catch {
+        // the check could not run: nothing is installed, the next check asks again
+        return
+      }
+      if (!matches) {
         layer.info(PATCH_MISMATCH_TEXT)
         return
       }
