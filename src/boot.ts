@@ -3,6 +3,8 @@ import { platform, setPlatform } from './platform'
 import type { Platform } from './platform/types'
 import { loadModel } from './runtime/registry'
 import { Runtime, setRuntime } from './runtime/runtime'
+import { onSignOut } from './utils/request'
+import { LOGIN_PAGE } from './utils/user'
 
 // Start-up shared by the browser and the tests: platform, App and runtime are set
 // up first (so a view layer can attach), then the app launches.
@@ -25,6 +27,10 @@ export async function prepare(p: Platform, opts: BootOptions = {}): Promise<Runt
     rendered: opts.rendered,
   })
   setRuntime(rt)
+  // a reply that says the session is gone opens the sign-in page
+  onSignOut(() => {
+    rt.navigateTo({ url: LOGIN_PAGE }).catch(() => undefined)
+  })
   p.lifecycle.onVisibilityChange((visible) => rt.setAppVisible(visible))
   p.lifecycle.onBackButton(() => {
     rt.back().catch(() => undefined)

@@ -70,11 +70,11 @@ describe('paper lists on the stand-in', () => {
     [5, '冲刺'],
   ])("kind %i lists the subject's own papers", async (pid, word) => {
     const { page } = await openList(pid, false)
-    const list = paper(page, 0).data.paperList
+    const list = paper(page, 0).pager.list
     expect(list.length).toBeGreaterThan(0)
     expect(list.every((p) => typeof p.id === 'number' && p.paperName.length > 0)).toBe(true)
     expect(list.some((p) => p.paperName.includes(word))).toBe(true)
-    expect(paper(page, 0).data.isMore).toBe(false)
+    expect(paper(page, 0).pager.ended).toBe(true)
   })
 
   it('the tree counts the questions under each point; a point is open where the user owns the bank', async () => {

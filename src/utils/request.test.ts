@@ -614,3 +614,87 @@ describe('the shared client', () => {
     for (const secret of ['pw-secret', '9876', 'session-token-123']) expect(logged).not.toContain(secret)
   })
 })
+
+describe('the promise form', () => {
+  it.each([
+    ['a success', ok({ a: 1 }), {}, { ok: true, model: { a: 1 } }],
+    [
+      'a refusal',
+      { resultCode: 'PERMISSION_ERROR', resultMsg: '无权限', model: { areaId: 9 } },
+      {},
+      { ok: false, failure: { kind: 'refused', code: 'PERMISSION_ERROR', msg: '无权限' } },
+    ],
+    [
+      'a legacy refusal',
+      { CodeID: '888', msg: '学币不足' },
+      { param: {} },
+      { ok: false, failure: { kind: 'refused', code: '888', msg: '学币不足' } },
+    ],
+    ['a legacy success', { CodeID: '0', code: 'success', data: [1] }, { param: {} }, { ok: true, model: [1] }],
+    ['not logged in', { resultCode: 'NOT_LOGIN' }, {}, { ok: false, failure: { kind: 'notLogin' } }],
+    ['HTTP 502', reply.status(502), {}, { ok: false, failure: { kind: 'http', status: 502, msg: '系统错误' } }],
+    ['a network failure', reply.drop(), {}, { ok: false, failure: { kind: 'network', errMsg: 'request:fail' } }],
+    ['a body that is not JSON', reply.raw('<html>'), {}, { ok: false, failure: { kind: 'reply' } }],
+    [
+      'a model under another key',
+      reply.clear({ resultCode: 'SUCCESS', model: encipherModel('{}', 'AnotherKey000001') }),
+      {},
+      { ok: false, failure: { kind: 'reply' } },
+    ],
+  ])('%s resolves once with what it was', async (_name, answer, data, expected) => {
+    const { t, server, req } = await setup({ user })
+    server.on('x/y', answer)
+    const settled: unknown[] = []
+    const p = req.send('x/y', data)
+    p.then(
+      (v) => settled.push(v),
+      (e) => settled.push(['rejected', e]),
+    )
+    await t.flush()
+    expect(settled).toHaveLength(1)
+    expect(settled[0]).toMatchObject(expected)
+  })
+
+  it('resolves with the envelope of a success', async () => {
+    const { t, server, req } = await setup()
+    server.on('x/y', { ...ok({ a: 1 }), extraInfoMap: { vip: true } })
+    const p = req.send<{ a: number }>('x/y', { classId: 0 })
+    await t.flush()
+    const sent = await p
+    expect(sent.ok && sent.reply.extraInfoMap).toEqual({ vip: true })
+  })
+
+  it('counts "200" of the app-management host as success on the plain rule only', async () => {
+    const { t, server, req } = await setup()
+    server.on('x/y', { resultCode: '200', model: { b: 2 } })
+    const plain = req.send('x/y', { noSign: true })
+    const current = req.send('x/y', {})
+    await t.flush()
+    expect(await plain).toMatchObject({ ok: true })
+    expect(await current).toMatchObject({ ok: false, failure: { kind: 'refused', code: '200' } })
+  })
+})
+
+describe('a request that cannot be built', () => {
+  const cyclic = (): Record<string, unknown> => {
+    const r: Record<string, unknown> = {}
+    r.self = r
+    return r
+  }
+  it.each([
+    ['a BigInt', () => ({ n: 1n })],
+    ['a cycle', cyclic],
+  ])('with %s ends in the fail callback, once, without sending', async (_name, body) => {
+    const { t, req } = await setup()
+    const a = callbacks()
+    const b = callbacks()
+    expect(() => req.post('exam/x', body(), a.ok, a.fail)).not.toThrow()
+    req.getData('exam/x', body(), b.ok)
+    const sent = req.send('exam/x', body())
+    await t.flush()
+    expect(a.calls).toEqual([['fail', { errMsg: 'request:fail TypeError' }]])
+    expect(b.calls).toEqual([['ok', null]])
+    expect(await sent).toEqual({ ok: false, failure: { kind: 'request', msg: '' } })
+    expect(t.platform.requests).toEqual([])
+  })
+})

@@ -1,7 +1,6 @@
 import { appConfig } from '@/pages'
 import { platform } from '@/platform'
 import type { HttpFailure, HttpResponse, NetworkType } from '@/platform/types'
-import { runtime } from '@/runtime/runtime'
 import { type AppInfo, config, isOwnHost } from './config'
 import { aesDecode2, aesEncrypt, legacyToken, signBody } from './signHelper'
 import {
@@ -11,7 +10,6 @@ import {
   getExamClass,
   getSystemInfo,
   getUserInfo,
-  LOGIN_PAGE,
   type SystemInfo,
   setCash,
 } from './user'
@@ -66,11 +64,43 @@ export type RequestData = object | string
 
 export type Rule = 'new' | 'legacy' | 'plain'
 
+/** Why a `send` brought no payload. Every kind carries the text a page may show (often empty). */
+export type SendFailure =
+  /** the server answered, but not with success: `code` is its resultCode (or CodeID, code) */
+  | { kind: 'refused'; code: string; msg: string; reply: ApiResponse & LegacyApiResponse }
+  /** the session is gone: the client has signed out already */
+  | { kind: 'notLogin'; msg: string }
+  | { kind: 'http'; status: number; msg: string }
+  | { kind: 'network'; errMsg: string; msg: string }
+  /** a body that is not a JSON record, or a model that does not decipher */
+  | { kind: 'reply'; msg: string }
+  /** the request could not be built (a body that is not JSON, a bad build key) */
+  | { kind: 'request'; msg: string }
+
+export type Sent<T> =
+  { ok: true; reply: ApiResponse<T> & LegacyApiResponse<T>; model: T } | { ok: false; failure: SendFailure }
+
+export interface SendOptions {
+  method?: 'GET' | 'POST'
+  /** legacy and plain rules: JSON instead of a form */
+  noFormType?: boolean
+}
+
 type PostFail = (err: RequestFailure | HttpFailure) => void
 type DataFail = (err: HttpFailure | null) => void
 export type UploadFailure = ApiResponse | RequestFailure | HttpFailure
 
 export interface RequestClient {
+  /**
+   * The promise form: resolves exactly once, with the payload of a successful
+   * reply or the reason there is none; never rejects for a refusal, an HTTP
+   * error, a network failure or an unreadable reply.
+   */
+  send<T = unknown>(
+    path: string,
+    data?: RequestData | LegacyRequestData | PlainRequestData,
+    options?: SendOptions,
+  ): Promise<Sent<T>>
   /** `ok` gets the whole envelope (on the new rule with `model` deciphered). */
   post<T = unknown>(
     path: string,
@@ -382,13 +412,152 @@ function readUpload(res: HttpResponse): { url: string } | { failure: UploadFailu
 
 // ---- the client ----
 
+/** What one exchange came to, before it is handed to a caller in its own form. */
+type Outcome =
+  | { kind: 'reply'; rule: Rule; reply: Fields }
+  | { kind: 'notLogin' }
+  | { kind: 'http'; status: number }
+  | { kind: 'network'; err: HttpFailure }
+  | { kind: 'unreadable' }
+  | { kind: 'request'; reason: string }
+
+type SignOutHandler = () => void
+let signOutHandler: SignOutHandler = () => {}
+
+/** What happens after a reply said the session is gone (boot opens the sign-in page). */
+export function onSignOut(handler: SignOutHandler): void {
+  signOutHandler = handler
+}
+
+function buildRequest(path: string, data: unknown, method: 'GET' | 'POST', noFormType?: boolean) {
+  const record = data ?? {}
+  const rule = ruleOf(record)
+  const url = addressOf(path, rule)
+  let built: Built
+  if (rule === 'new') built = buildNew(url, record as RequestData)
+  else if (rule === 'legacy') built = buildLegacy(url, record as LegacyRequestData, noFormType)
+  else built = { url, rule, headers: formHeaders(noFormType), body: '', form: record as Fields }
+
+  let target = built.url
+  let body: string | undefined = built.body
+  if (built.form) {
+    // a GET can carry its fields only in the query
+    if (method === 'GET') target = withQuery(target, encodeForm(built.form))
+    body = method === 'GET' ? undefined : noFormType ? JSON.stringify(built.form) : encodeForm(built.form)
+  } else if (method === 'GET') {
+    target = withQuery(target, built.body ? `data=${encodeURIComponent(built.body)}` : '')
+    body = undefined
+  }
+  return { rule: built.rule, target, headers: built.headers, body }
+}
+
+function successOf(rule: Rule, r: Fields): boolean {
+  // the app-management host answers "200" for success
+  return isSuccess(r) || (rule === 'plain' && String(r.resultCode ?? r.code) === '200')
+}
+
+function refusalCode(r: Fields): string {
+  const code = r.resultCode ?? r.CodeID ?? r.code
+  return code === undefined || code === null ? '' : String(code)
+}
+
+function refusalText(r: Fields): string {
+  for (const v of [r.resultMsg, r.msg]) if (typeof v === 'string' && v !== '') return v
+  return ''
+}
+
+function toSent<T>(o: Outcome): Sent<T> {
+  switch (o.kind) {
+    case 'reply': {
+      const r = o.reply
+      if (successOf(o.rule, r)) {
+        const model = (o.rule === 'new' ? r.model : (r.data ?? r.model)) as T
+        return { ok: true, reply: r as ApiResponse<T> & LegacyApiResponse<T>, model }
+      }
+      return { ok: false, failure: { kind: 'refused', code: refusalCode(r), msg: refusalText(r), reply: r } }
+    }
+    case 'notLogin':
+      return { ok: false, failure: { kind: 'notLogin', msg: '' } }
+    case 'http':
+      return { ok: false, failure: { kind: 'http', status: o.status, msg: '系统错误' } }
+    case 'network':
+      return { ok: false, failure: { kind: 'network', errMsg: o.err.errMsg, msg: '' } }
+    case 'unreadable':
+      return { ok: false, failure: { kind: 'reply', msg: '' } }
+    case 'request':
+      return { ok: false, failure: { kind: 'request', msg: '' } }
+  }
+}
+
 type Kind = 'post' | 'getData'
+
+/** Hands an outcome to the callback forms, as `post` and `getData` have always answered. */
+function deliver(o: Outcome, kind: Kind, ok: (r: unknown) => void, fail: ((e: unknown) => void) | undefined): void {
+  switch (o.kind) {
+    case 'reply': {
+      const r = o.reply
+      if (kind === 'post') ok(r)
+      else if (!isSuccess(r)) ok(null)
+      else ok((o.rule === 'new' ? r.model : r.data) ?? null)
+      return
+    }
+    case 'notLogin':
+      ok({})
+      return
+    case 'unreadable':
+      // reads as an empty reply
+      ok(kind === 'post' ? {} : null)
+      return
+    case 'http': {
+      const failure = kind === 'post' ? requestFailure() : null
+      if (fail) fail(failure)
+      else ok(failure)
+      return
+    }
+    case 'network':
+    case 'request':
+      if (fail) fail(o.kind === 'network' ? o.err : { errMsg: `request:fail ${o.reason}` })
+      else ok(kind === 'post' ? {} : null)
+  }
+}
 
 class Client {
   private loginOpen = false
   private networkOpen = false
 
-  send(
+  /** One exchange with a server; resolves once and never rejects. */
+  async exchange(method: 'GET' | 'POST', path: string, data: unknown, noFormType?: boolean): Promise<Outcome> {
+    let req: ReturnType<typeof buildRequest>
+    try {
+      req = buildRequest(path, data, method, noFormType)
+    } catch (err) {
+      // a body that JSON cannot write (a BigInt, a cycle) or a build key of the wrong length
+      return { kind: 'request', reason: err instanceof Error ? err.name : 'invalid request' }
+    }
+    let res: HttpResponse
+    try {
+      res = await platform().http.request({
+        url: req.target,
+        method,
+        headers: req.headers,
+        body: req.body,
+        timeout: appConfig.networkTimeout.request,
+      })
+    } catch (err) {
+      this.warnNetwork()
+      return { kind: 'network', err: asFailure(err) }
+    }
+    if (res.status !== 200) return { kind: 'http', status: res.status }
+    const parsed = parseReply(res.body)
+    if (parsed && isNotLogin(parsed)) {
+      this.signOut()
+      return { kind: 'notLogin' }
+    }
+    if (!parsed || (req.rule === 'new' && !decipherModel(parsed))) return { kind: 'unreadable' }
+    return { kind: 'reply', rule: req.rule, reply: parsed }
+  }
+
+  call(
     method: 'GET' | 'POST',
     kind: Kind,
     path: string,
@@ -397,64 +566,13 @@ class Client {
     fail: ((e: unknown) => void) | undefined,
     noFormType: boolean | undefined,
   ): void {
-    if (typeof path !== 'string' || path === '') throw new Error('request without a path')
-    const record = data ?? {}
-    const rule = ruleOf(record)
-    const url = addressOf(path, rule)
-    let built: Built
-    if (rule === 'new') built = buildNew(url, record as RequestData)
-    else if (rule === 'legacy') built = buildLegacy(url, record as LegacyRequestData, noFormType)
-    else built = { url, rule, headers: formHeaders(noFormType), body: '', form: record as Fields }
-
-    let target = built.url
-    let body: string | undefined = built.body
-    if (built.form) {
-      // a GET can carry its fields only in the query
-      if (method === 'GET') target = withQuery(target, encodeForm(built.form))
-      body = method === 'GET' ? undefined : noFormType ? JSON.stringify(built.form) : encodeForm(built.form)
-    } else if (method === 'GET') {
-      target = withQuery(target, built.body ? `data=${encodeURIComponent(built.body)}` : '')
-      body = undefined
-    }
-
-    platform()
-      .http.request({
-        url: target,
-        method,
-        headers: built.headers,
-        body,
-        timeout: appConfig.networkTimeout.request,
-      })
-      .then(
-        (res) => this.onReply(res, built.rule, kind, ok, fail),
-        (err: unknown) => this.onNetworkFailure(err, kind, ok, fail),
-      )
+    checkPath(path)
+    this.exchange(method, path, data, noFormType).then((o) => deliver(o, kind, ok, fail))
   }
 
-  private onReply(
-    res: HttpResponse,
-    rule: Rule,
-    kind: Kind,
-    ok: (r: unknown) => void,
-    fail: ((e: unknown) => void) | undefined,
-  ): void {
-    if (res.status !== 200) {
-      const failure = kind === 'post' ? requestFailure() : null
-      if (fail) fail(failure)
-      else ok(failure)
-      return
-    }
-    const parsed = parseReply(res.body)
-    if (parsed && isNotLogin(parsed)) {
-      this.signOut()
-      ok({})
-      return
-    }
-    // a body that is not a JSON record, or a model that does not decipher, reads as an empty reply
-    const r = parsed && (rule !== 'new' || decipherModel(parsed)) ? parsed : {}
-    if (kind === 'post') ok(r)
-    else if (!isSuccess(r)) ok(null)
-    else ok((rule === 'new' ? r.model : r.data) ?? null)
+  async send<T>(path: string, data: unknown, options: SendOptions = {}): Promise<Sent<T>> {
+    checkPath(path)
+    return toSent<T>(await this.exchange(options.method ?? 'POST', path, data, options.noFormType))
   }
 
   private signOut(): void {
@@ -464,20 +582,7 @@ class Client {
     setTimeout(() => {
       this.loginOpen = false
     }, LOGIN_WINDOW_MS)
-    runtime()
-      .navigateTo({ url: LOGIN_PAGE })
-      .catch(() => undefined)
-  }
-
-  private onNetworkFailure(
-    err: unknown,
-    kind: Kind,
-    ok: (r: unknown) => void,
-    fail: ((e: unknown) => void) | undefined,
-  ): void {
-    this.warnNetwork()
-    if (fail) fail(asFailure(err))
-    else ok(kind === 'post' ? {} : null)
+    signOutHandler()
   }
 
   private warnNetwork(): void {
@@ -564,16 +669,22 @@ class Client {
   }
 }
 
+/** A call without a path is the caller's mistake, not a fault of the road: it throws before anything is sent. */
+function checkPath(path: unknown): void {
+  if (typeof path !== 'string' || path === '') throw new Error('request without a path')
+}
+
 export function createRequest(): RequestClient {
   const client = new Client()
   const post = (path: string, data: unknown, ok: (r: never) => void, fail?: (e: never) => void, noFormType?: boolean) =>
-    client.send('POST', 'post', path, data, ok as (r: unknown) => void, fail as (e: unknown) => void, noFormType)
+    client.call('POST', 'post', path, data, ok as (r: unknown) => void, fail as (e: unknown) => void, noFormType)
   return {
+    send: (path, data, options) => client.send(path, data, options),
     post: post as RequestClient['post'],
     getData: (path, data, ok, fail, noFormType) =>
-      client.send('POST', 'getData', path, data, ok as (r: unknown) => void, fail as (e: unknown) => void, noFormType),
+      client.call('POST', 'getData', path, data, ok as (r: unknown) => void, fail as (e: unknown) => void, noFormType),
     get: (path, data, ok, fail, noFormType) =>
-      client.send('GET', 'getData', path, data, ok as (r: unknown) => void, fail as (e: unknown) => void, noFormType),
+      client.call('GET', 'getData', path, data, ok as (r: unknown) => void, fail as (e: unknown) => void, noFormType),
     upload: (filePath, ok, fail) => client.upload(filePath, ok, fail),
     uploadImg: (ok) => client.uploadImg(ok),
     uploadBase64: (base64Text, ok, fail) => client.uploadBase64(base64Text, ok, fail),
@@ -602,7 +713,8 @@ export function getAuthToken(fields: Fields): string {
 // Shared modules have no page: they use one client of their own.
 let shared: RequestClient | null = null
 
-function sharedClient(): RequestClient {
+/** the client of shared modules and services called outside a page */
+export function sharedClient(): RequestClient {
   shared ??= createRequest()
   return shared
 }
@@ -613,6 +725,7 @@ const call =
   (...args) =>
     (sharedClient()[name] as AnyCall)(...args)
 
+export const send: RequestClient['send'] = (path, data, options) => sharedClient().send(path, data, options)
 export const post = call('post') as RequestClient['post']
 export const getData = call('getData') as RequestClient['getData']
 export const get = call('get') as RequestClient['get']

@@ -15,6 +15,7 @@ describe('uniTip', () => {
     ['daodi', '没有更多了', { kind: 'line', text: '没有更多了', spacious: false }],
     ['nodata', '', { kind: 'line', text: '暂无数据', spacious: true }],
     ['nodata', '暂无记录', { kind: 'line', text: '暂无记录', spacious: true }],
+    ['error', '', { kind: 'retry', text: '加载失败' }],
     ['', '暂无记录', { kind: 'none' }],
     ['other', '', { kind: 'none' }],
   ])('mode %j with tip %j', (mode, tip, view) => {
@@ -26,6 +27,7 @@ describe('uniTip', () => {
     [{ mode: 'load', rendering: 'webview' }, ''],
     [{ mode: 'daodi' }, '亲，到底了'],
     [{ mode: 'nodata', tip: '暂无记录' }, '暂无记录'],
+    [{ mode: 'error' }, '加载失败重试'],
     [{ mode: '' }, null],
   ] as [TipProps, string | null][])('draws %o', (props, text) => {
     const el = document.createElement('div')
@@ -34,6 +36,16 @@ describe('uniTip', () => {
     const tip = el.querySelector('.uni-tip')
     expect(tip?.textContent?.trim() ?? null).toBe(text)
     if (props.rendering === 'webview') expect(tip?.querySelectorAll('.dot')).toHaveLength(3)
+    app.unmount()
+  })
+
+  it('asks again when the retry is tapped', () => {
+    const el = document.createElement('div')
+    let retries = 0
+    const app = createApp({ render: () => h(UniTip, { mode: 'error', onRetry: () => retries++ }) })
+    app.mount(el)
+    el.querySelector('button')?.click()
+    expect(retries).toBe(1)
     app.unmount()
   })
 })

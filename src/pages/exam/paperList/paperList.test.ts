@@ -94,7 +94,7 @@ describe('paper lists by kind', () => {
     expect(server.requestsTo(PAPERS).map((r) => r.body)).toEqual([
       { provinceCode: 'quanguo', pageNum: 1, size: 10, tclassId: 24798, paperType },
     ])
-    paperPanel(page, 0).open(paperPanel(page, 0).data.paperList[1])
+    paperPanel(page, 0).open(paperPanel(page, 0).pager.list[1])
     await t.flush()
     expect(t.runtime.top()?.route).toBe('pages/exam/paperDetail/paperDetail')
     expect(t.runtime.top()?.query).toEqual({ ptype, id: '2' })
@@ -113,14 +113,14 @@ describe('paper lists by kind', () => {
       answer: (s) => s.on(PAPERS, (body) => ok({ datas: body.pageNum === 1 ? papers(1, 10) : papers(11, 9) })),
     })
     const panel = paperPanel(page, 0)
-    expect(panel.data).toMatchObject({ page: 2, isMore: true, isLoad: false })
+    expect(panel.pager.data).toMatchObject({ pageNum: 2, state: 'idle' })
     expect(panel.tipMode).toBe('')
 
     panel.getList()
     await t.flush()
     expect(server.requestsTo(PAPERS).map((r) => r.body.pageNum)).toEqual([1, 2])
-    expect(panel.data.paperList.map((p) => p.id)).toEqual([...Array(19).keys()].map((i) => i + 1))
-    expect(panel.data.isMore).toBe(false)
+    expect(panel.pager.list.map((p) => p.id)).toEqual([...Array(19).keys()].map((i) => i + 1))
+    expect(panel.pager.ended).toBe(true)
     expect(panel.tipMode).toBe('daodi')
 
     panel.getList()
@@ -132,7 +132,7 @@ describe('paper lists by kind', () => {
     const { t, server, page } = await open('?pid=1', {
       answer: (s) => s.on(PAPERS, (body) => ok({ datas: body.tclassId === 24798 ? papers(1, 5) : [] })),
     })
-    expect(paperPanel(page, 0).data.isMore).toBe(false)
+    expect(paperPanel(page, 0).pager.ended).toBe(true)
     expect(paperPanel(page, 0).tipMode).toBe('')
     page.tapTab(1)
     await t.flush()
@@ -140,7 +140,7 @@ describe('paper lists by kind', () => {
     expect(paperPanel(page, 1).isEmpty).toBe(true)
   })
 
-  it('asks the same page again after a failed reply', async () => {
+  it('shows the retry for a failed first page and asks the same page again', async () => {
     let fail = true
     const { t, server, page } = await open('?pid=0', {
       answer: (s) =>
@@ -149,13 +149,15 @@ describe('paper lists by kind', () => {
         ),
     })
     const panel = paperPanel(page, 0)
-    expect(panel.data).toMatchObject({ page: 1, isMore: true, isLoad: false, paperList: [] })
-    expect(panel.isEmpty).toBe(true)
+    expect(panel.pager.list).toEqual([])
+    expect(panel.isEmpty).toBe(false)
+    expect(panel.tipMode).toBe('error')
     fail = false
     panel.getList()
     await t.flush()
     expect(server.requestsTo(PAPERS).map((r) => r.body.pageNum)).toEqual([1, 1])
-    expect(panel.data.page).toBe(2)
+    expect(panel.pager.data.pageNum).toBe(2)
+    expect(panel.pager.list).toHaveLength(10)
   })
 
   it('a change of sign-in does not refetch a list that holds papers', async () => {
