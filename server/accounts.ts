@@ -25,6 +25,16 @@ function scryptAsync(password: string, salt: Buffer, keylen: number, opts: Scryp
   })
 }
 
+/** a hash no password matches, with the parameters of real ones */
+const DUMMY_HASH = [
+  'scrypt',
+  SCRYPT.N,
+  SCRYPT.r,
+  SCRYPT.p,
+  randomBytes(16).toString('base64'),
+  randomBytes(SCRYPT.keylen).toString('base64'),
+].join('$')
+
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
   const { N, r, p, keylen } = SCRYPT
@@ -134,9 +144,16 @@ export class AccountStore {
     })
   }
 
-  async checkPassword(account: Account, password: string): Promise<boolean> {
-    if (!account.passwordHash || typeof password !== 'string' || password === '') return false
-    return verifyPassword(password, account.passwordHash)
+  /**
+   * Whether a password opens an account. An unknown account, or one made by a
+   * WeChat sign-in, costs the same hash work, so the time of a refusal does not
+   * tell whether the account exists.
+   */
+  async checkPassword(account: Account | null, password: string): Promise<boolean> {
+    const text = typeof password === 'string' ? password : ''
+    const stored = account?.passwordHash || DUMMY_HASH
+    const right = await verifyPassword(text, stored)
+    return right && stored !== DUMMY_HASH && text !== ''
   }
 
   async setPassword(account: Account, password: string): Promise<void> {

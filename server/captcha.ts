@@ -52,6 +52,11 @@ export const CAPTCHA_ALPHABET = Object.keys(GLYPHS).join('')
 const CAPTCHA_MS = 5 * 60 * 1000
 /** codes kept at most; the oldest go first */
 const MAX_KEPT = 5000
+/** images one device may ask for in a minute */
+export const CAPTCHA_PER_MINUTE_DEVICE = 10
+/** images one address may ask for in a minute; higher, as several phones can share an address */
+export const CAPTCHA_PER_MINUTE_ADDRESS = 30
+const MINUTE = 60 * 1000
 
 export interface CaptchaRequest {
   codeLength?: unknown
@@ -122,10 +127,21 @@ export function drawCode(code: string, width: number, height: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${parts.join('')}</svg>`
 }
 
+/** who asks for an image: the device id it sent (may be empty) and its address */
+export interface CaptchaAsker {
+  deviceId?: string
+  address?: string
+}
+
 export class CaptchaStore {
   private readonly kept = new Map<string, Kept>()
+  /** when each device ("d:") and address ("a:") was last given images, within the last minute */
+  private readonly issued = new Map<string, number[]>()
 
-  issue(req: CaptchaRequest, deviceId = '', now = Date.now()): CaptchaImage {
+  /** a new image, or null when the device or the address asked too often in the last minute */
+  issue(req: CaptchaRequest, asker: CaptchaAsker = {}, now = Date.now()): CaptchaImage | null {
+    const deviceId = asker.deviceId ?? ''
+    if (!this.allow(deviceId, asker.address ?? '', now)) return null
     const length = clampInt(req.codeLength, 4, 6, 4)
     const width = clampInt(req.imageWidth, 60, 240, 80)
     const height = clampInt(req.imageHeight, 24, 120, 40)
@@ -154,7 +170,21 @@ export class CaptchaStore {
     return found
   }
 
+  private allow(deviceId: string, address: string, now: number): boolean {
+    const limits: [string, number][] = []
+    if (deviceId) limits.push([`d:${deviceId}`, CAPTCHA_PER_MINUTE_DEVICE])
+    if (address) limits.push([`a:${address}`, CAPTCHA_PER_MINUTE_ADDRESS])
+    const recent = limits.map(([key]) => (this.issued.get(key) ?? []).filter((t) => now - t < MINUTE))
+    const over = limits.some(([, max], i) => recent[i].length >= max)
+    limits.forEach(([key], i) => {
+      if (!over) recent[i].push(now)
+      this.issued.set(key, recent[i])
+    })
+    return !over
+  }
+
   private sweep(now: number): void {
+    for (const [key, times] of this.issued) if (times.every((t) => now - t >= MINUTE)) this.issued.delete(key)
     for (const [token, k] of this.kept) if (k.expires <= now) this.kept.delete(token)
     while (this.kept.size >= MAX_KEPT) {
       const oldest = this.kept.keys().next().value

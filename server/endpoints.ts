@@ -38,6 +38,8 @@ export interface EndpointContext {
   /** the caller's session, when the call carries a valid session token */
   session: Session | null
   headers: IncomingHttpHeaders
+  /** the caller's network address */
+  address: string
 }
 
 export interface SignedInContext extends EndpointContext {
@@ -100,9 +102,14 @@ export function findOld(path: string): Endpoint<OldHandler> | undefined {
   return oldEndpoints.get(endpointPath(path))
 }
 
-export function contextOf(state: ServerState, headers: IncomingHttpHeaders, token: unknown): EndpointContext {
+export function contextOf(
+  state: ServerState,
+  headers: IncomingHttpHeaders,
+  token: unknown,
+  address = '',
+): EndpointContext {
   const sessions = sessionsOf(state)
-  return { state, sessions, session: sessions.lookup(token), headers }
+  return { state, sessions, session: sessions.lookup(token), headers, address }
 }
 
 /** compares a secret the caller sent with the expected one in constant time */

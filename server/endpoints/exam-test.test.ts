@@ -158,6 +158,49 @@ describe('the test endpoints', () => {
   })
 })
 
+describe('judging one question', () => {
+  const paper = paperById(5000001)!
+  const questions = questionsOf(paper)
+  const objective = questions.find((q) => q.questionType === 0)!
+  const typed = questions.find((q) => q.questionType === 3 || q.questionType === 5)!
+  const judge = (req: RequestClient, stid: number) =>
+    call(req, '/exam/test/backAnswer', { questionId: stid, paperId: String(paper.id) })
+
+  it.each([
+    ['practice', ['bt'], true],
+    ['recite', ['bt2'], true],
+    ['practice opened after an exam', ['zt', 'bt'], true],
+    ['exam', ['zt'], false],
+    ['exam opened after practice', ['bt', 'zt'], false],
+  ])('%s: the answer is given only outside an exam under way', async (_name, modes, given) => {
+    const { req } = await signedIn()
+    for (const mode of modes) await content(req, paper.id, mode)
+    const reply = await judge(req, objective.stid)
+    if (given) {
+      expect(reply.resultCode).toBe('SUCCESS')
+      expect(reply.model.answer).toEqual(objective.answer.map((g) => g.join('')))
+    } else {
+      expect(reply).toEqual({ resultCode: 'PERMISSION_ERROR', resultMsg: '考试模式交卷后才能查看答案' })
+    }
+  })
+
+  it('an exam locks a typed answer without giving the reference, and judges once submitted', async () => {
+    const { req } = await signedIn()
+    const recid = (await content(req, paper.id, 'zt')).model.recid
+    const locked = await judge(req, typed.stid)
+    expect(locked.resultCode).toBe('SUCCESS')
+    expect(locked.model).toEqual({ answer: [], analysis: '', lores: [] })
+
+    await call(req, '/exam/test/finish', { testId: recid, realTime: 10, answerList: [] })
+    expect((await judge(req, objective.stid)).model.answer).toEqual(objective.answer.map((g) => g.join('')))
+  })
+
+  it('judges nothing for a paper the user has not opened', async () => {
+    const { req } = await signedIn()
+    expect((await judge(req, objective.stid)).resultCode).toBe('PERMISSION_ERROR')
+  })
+})
+
 describe('the test page on the stand-in', () => {
   it('opens the 200-question paper and submits it', async () => {
     const { t } = await signedIn()
@@ -174,6 +217,37 @@ describe('the test page on the stand-in', () => {
     await new Promise((r) => setTimeout(r, 50))
     await t.flush()
     expect(t.stack().at(-1)).toBe('pages/exam/testReport/testReport')
+    vi.restoreAllMocks()
+  })
+
+  it.each([
+    ['practice mode judges a choice', '3', false],
+    ['exam mode locks a typed answer', '1', true],
+  ])('%s', async (_name, type, exam) => {
+    const { t } = await signedIn()
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await t.runtime.navigateTo({ url: `/pages/exam/test/test?id=5000001&type=${type}` })
+    await new Promise((r) => setTimeout(r, 50))
+    await t.flush()
+    const page = t.top<TestPage>()
+    expect(page.data.loadState).toBe('success')
+    page.setAutoNext(false)
+    const typed = (q: { questionType: number }) => q.questionType === 3 || q.questionType === 5
+    const ask = page.data.paperList.find((q) => (exam ? typed(q) : q.questionType === 0))!
+    if (exam) {
+      page.inputAnswer(ask, '我的答案')
+      page.confirm(ask)
+    } else {
+      page.chooseItem(ask, 0, 0)
+    }
+    await new Promise((r) => setTimeout(r, 50))
+    await t.flush()
+    expect(t.platform.ui.toasts).toEqual([])
+    expect(ask.viewAnalysis).toBe(true)
+    const reference = questionsOf(paperById(5000001)!)
+      .find((q) => q.stid === ask.stid)!
+      .answer[0].join('')
+    expect(ask.analysis.answer).toBe(exam ? '' : reference)
     vi.restoreAllMocks()
   })
 })

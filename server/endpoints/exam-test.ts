@@ -7,6 +7,7 @@ import {
   finishRecord,
   openRecord,
   recordOf,
+  recordsOf,
   removeFavourite,
   reportOf,
   type TestModeName,
@@ -88,6 +89,16 @@ defineApi('/exam/test/backAnswer', { auth: true }, (body, ctx) => {
   const stid = Number(body.questionId)
   const q = questionsOf(paper).find((x) => x.stid === stid)
   if (!q) return failure('NOT_FOUND', '试题不存在')
+  // the call names the paper, not the record: the user's newest opening of it is the test on screen
+  const opened = recordsOf(ctx.state, ctx.session.userId).filter((r) => r.paperId === paper.id)
+  const newest = opened.at(-1)
+  if (!newest) return failure('PERMISSION_ERROR', '请先开始做题')
+  if (newest.mode === 'zt' && newest.finishedAt === null) {
+    // an exam judges nothing before submission; a typed answer is still locked by this call, so it
+    // is answered without the reference
+    if (isTyped(q)) return success({ answer: [], analysis: '', lores: [] })
+    return failure('PERMISSION_ERROR', '考试模式交卷后才能查看答案')
+  }
   return success({
     answer: isTyped(q) ? [q.answer.flat().join('')] : q.answer.map((g) => g.join('')),
     analysis: q.analysis,

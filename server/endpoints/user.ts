@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http'
 import { type Account, accountsOf, isMobile, isStrongPassword } from '../accounts'
 import { captchasOf } from '../captcha'
-import { type ApiEnvelope, defineApi, failure, success } from '../endpoints'
+import { type ApiEnvelope, defineApi, type EndpointContext, failure, success } from '../endpoints'
 import type { SessionStore } from '../sessions'
 import { isSmsModule, smsOf } from '../sms'
 import type { ServerState } from '../state'
@@ -17,33 +17,81 @@ function text(value: unknown): string {
 
 function deviceOf(headers: IncomingHttpHeaders): string {
   const id = headers.deviceid
-  return (Array.isArray(id) ? id[0] : id) || 'unknown'
+  return (Array.isArray(id) ? id[0] : id) || ''
+}
+
+/** whom a refusal counts against: the device, or the address of a caller that sent no device id */
+function callerKey(ctx: EndpointContext): string {
+  const device = deviceOf(ctx.headers)
+  return device ? `device:${device}` : `address:${ctx.address}`
+}
+
+/** an account by its id; a name nobody has counts by itself, so it is treated as an account is */
+function accountKey(account: Account | null, username: string): string {
+  return account ? `account:${account.userId}` : `name:${username}`
+}
+
+/** sign-ins a caller or an account may try without an image code */
+export const FREE_ATTEMPTS = 1
+
+interface Tally {
+  failures: number
+  /** sign-ins let through whose password is still being checked */
+  pending: number
 }
 
 /**
- * Who must type an image code: a device after a refused sign-in, and an account
- * after a wrong password for it (so changing the device id does not help).
+ * Who must type an image code: a caller (device) and an account after a refused
+ * sign-in, so changing the device id does not help. A sign-in takes its place in
+ * the count before its password is checked, so sign-ins sent at once cannot all
+ * get past the count while the first ones are still being checked.
  */
 export class LoginGuard {
-  private readonly devices = new Set<string>()
-  private readonly accounts = new Set<number>()
+  private readonly tallies = new Map<string, Tally>()
 
-  needs(device: string, account: Account | null): boolean {
-    return this.devices.has(device) || (account !== null && this.accounts.has(account.userId))
+  private tally(key: string): Tally {
+    let t = this.tallies.get(key)
+    if (!t) {
+      t = { failures: 0, pending: 0 }
+      this.tallies.set(key, t)
+    }
+    return t
   }
 
-  deviceNeeds(device: string): boolean {
-    return this.devices.has(device)
+  needs(...keys: string[]): boolean {
+    return keys.some((key) => {
+      const t = this.tallies.get(key)
+      return t !== undefined && t.failures + t.pending >= FREE_ATTEMPTS
+    })
   }
 
-  refused(device: string, account: Account | null): void {
-    this.devices.add(device)
-    if (account) this.accounts.add(account.userId)
+  /** a sign-in refused before its password was checked */
+  refused(...keys: string[]): void {
+    for (const key of keys) this.tally(key).failures++
   }
 
-  passed(device: string, account: Account): void {
-    this.devices.delete(device)
-    this.accounts.delete(account.userId)
+  /** takes a place for a sign-in whose password is about to be checked */
+  reserve(...keys: string[]): void {
+    for (const key of keys) this.tally(key).pending++
+  }
+
+  /** a reserved sign-in with a wrong password */
+  failed(...keys: string[]): void {
+    for (const key of keys) {
+      const t = this.tally(key)
+      t.pending = Math.max(0, t.pending - 1)
+      t.failures++
+    }
+  }
+
+  /** a reserved sign-in that passed: earlier failures are forgiven, those still being checked will count */
+  passed(...keys: string[]): void {
+    for (const key of keys) {
+      const t = this.tally(key)
+      t.pending = Math.max(0, t.pending - 1)
+      t.failures = 0
+      if (t.pending === 0) this.tallies.delete(key)
+    }
   }
 }
 
@@ -57,38 +105,50 @@ function signIn(sessions: SessionStore, a: Account): ApiEnvelope {
   return success({ userId: a.userId, userName: a.userName, token: s.token, oldUserId: a.oldUserId })
 }
 
-defineApi('user/common/getCaptchaCode', {}, (body, ctx) =>
-  success(captchasOf(ctx.state).issue(body, deviceOf(ctx.headers))),
-)
+defineApi('user/common/getCaptchaCode', {}, (body, ctx) => {
+  const image = captchasOf(ctx.state).issue(body, { deviceId: deviceOf(ctx.headers), address: ctx.address })
+  return image ? success(image) : failure('CAPTCHA_LIMIT', '获取图形验证码过于频繁，请稍后再试')
+})
 
 defineApi('user/center/preLogin', {}, (_body, ctx) =>
-  success({ inputCaptcha: loginGuardOf(ctx.state).deviceNeeds(deviceOf(ctx.headers)) }),
+  success({ inputCaptcha: loginGuardOf(ctx.state).needs(callerKey(ctx)) }),
 )
 
 defineApi('user/center/login', {}, async (body, ctx) => {
   const username = text(body.username).trim()
   const password = text(body.password)
   if (!username || !password) return failure('PARAM_ERROR', '请输入账号和密码')
-  const device = deviceOf(ctx.headers)
   const guard = loginGuardOf(ctx.state)
   const accounts = accountsOf(ctx.state)
   const account = accounts.byLogin(username)
-  if (guard.needs(device, account)) {
+  const keys = [callerKey(ctx), accountKey(account, username)]
+  if (guard.needs(...keys)) {
     if (!text(body.captchaToken) || !text(body.inputCode)) {
-      guard.refused(device, account)
+      guard.refused(...keys)
       return failure('CAPTCHA_REQUIRED', '请输入图形验证码')
     }
     if (!captchasOf(ctx.state).check(body.captchaToken, body.inputCode)) {
-      guard.refused(device, account)
+      guard.refused(...keys)
       return failure('CAPTCHA_ERROR', '图形验证码错误')
     }
   }
-  if (!account || !(await accounts.checkPassword(account, password))) {
-    guard.refused(device, account)
-    return failure('LOGIN_ERROR', '账号或密码错误')
+  // counted before the wait: sign-ins sent together see each other
+  guard.reserve(...keys)
+  let right = false
+  try {
+    right = await accounts.checkPassword(account, password)
+  } finally {
+    if (right && account) guard.passed(...keys)
+    else guard.failed(...keys)
   }
-  guard.passed(device, account)
+  if (!right || !account) return failure('LOGIN_ERROR', '账号或密码错误')
   return signIn(ctx.sessions, account)
+})
+
+defineApi('user/center/logout', {}, (_body, ctx) => {
+  // signing out of a session that has already ended is no failure
+  if (ctx.session) ctx.sessions.drop(ctx.session.token)
+  return success()
 })
 
 defineApi('user/common/getSmsVerifCode', {}, (body, ctx) => {

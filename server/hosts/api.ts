@@ -57,7 +57,7 @@ export const apiHost: FastifyPluginAsync = async (app) => {
         }
       }
 
-      const ctx = contextOf(app.state, request.headers, request.headers.token)
+      const ctx = contextOf(app.state, request.headers, request.headers.token, request.ip)
       if (endpoint.auth && !ctx.session) return NOT_LOGIN
       return encipher(await endpoint.handler(record, ctx))
     },
