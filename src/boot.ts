@@ -1,4 +1,6 @@
-import { createApp, getApp, setApp, setReqApi } from './App'
+import { createApp, setReqApi } from './App'
+import { getApp, setApp } from './globalData'
+import { runtimeSettings } from './pages'
 import { platform, setPlatform } from './platform'
 import type { Platform } from './platform/types'
 import { loadModel } from './runtime/registry'
@@ -19,6 +21,7 @@ export async function prepare(p: Platform, opts: BootOptions = {}): Promise<Runt
   await p.secureStorage.load()
   setApp(createApp())
   const rt = new Runtime({
+    settings: runtimeSettings,
     loadModel: opts.loadModel ?? loadModel,
     onPageCreated: setReqApi,
     exit: () => platform().app.exit(),

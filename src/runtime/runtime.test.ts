@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import { runtimeSettings as settings } from '@/pages'
 import { Page } from './page'
 import { Runtime } from './runtime'
 import { buildUrl, parseUrl, resolveRoute } from './url'
@@ -35,7 +36,7 @@ class Recorder extends Page<{ n: number }> {
 
 let exits = 0
 function makeRuntime() {
-  return new Runtime({ loadModel: async () => Recorder, onPageCreated: () => {}, exit: () => exits++ })
+  return new Runtime({ settings, loadModel: async () => Recorder, onPageCreated: () => {}, exit: () => exits++ })
 }
 
 const app = {

@@ -8,7 +8,7 @@ import { parseUrl, resolveRoute } from '@/runtime/url'
 // The helpers every page uses: navigation, notices, input checks, dates, small
 // text and HTML helpers, clipboard and image choice.
 
-export { getApp } from '@/App'
+export { getApp } from '@/globalData'
 
 /** second argument of toUrl: the web-view browser page for a web address, pushed like 0 */
 export const NAV_WEBVIEW = 'webview'

@@ -1,4 +1,3 @@
-import { appConfig } from '@/pages'
 import { config } from '@/utils/config'
 import type { DeviceInfoModule, NetworkType, OsName, Platform, RawSystemInfo, UploadFile } from '../types'
 import { UiFacility } from '../ui'
@@ -40,7 +39,13 @@ function persistent(key: string): string {
   return value
 }
 
-export function createWebPlatform(): Platform {
+/** the installed build, as the app's configuration names it */
+export interface WebPlatformOptions {
+  version: string
+  versionCode: number
+}
+
+export function createWebPlatform(build: WebPlatformOptions): Platform {
   const os = readOs()
   const ui = new UiFacility()
   const chosen = new Map<string, UploadFile>()
@@ -162,8 +167,8 @@ export function createWebPlatform(): Platform {
       },
     },
     app: {
-      version: appConfig.versionName,
-      versionCode: appConfig.versionCode,
+      version: build.version,
+      versionCode: build.versionCode,
       restart: () => location.reload(),
       exit: () => {
         // a page can not close its tab; the shell shows that the app has left
