@@ -363,6 +363,8 @@ export class Runtime {
   }
 
   private unload(entry: PageEntry): void {
+    // a tab page that was replaced is loaded afresh on its next switch
+    if (this.state.tabs[entry.route] === entry) delete this.state.tabs[entry.route]
     for (const sub of entry.subWindows) {
       sub.page?.onUnload?.()
       sub.page?.clearTimers()
