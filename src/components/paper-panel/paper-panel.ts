@@ -15,7 +15,7 @@ interface PaperPage {
   datas?: unknown
 }
 
-export type PanelHost = Pick<Page, '$req' | '$api'>
+export type PanelHost = Pick<Page, '$req' | '$api' | '$ctx' | 'route'>
 
 export interface PaperPanelProps {
   /** the list kind, handed on to the paper detail as given */
@@ -116,6 +116,6 @@ export class PaperPanel {
   }
 
   open(item: PaperItem): void {
-    toUrl(buildUrl('pages/exam/paperDetail/paperDetail', { ptype: this.data.ptype, id: item.id }))
+    toUrl(buildUrl('pages/exam/paperDetail/paperDetail', { ptype: this.data.ptype, id: item.id }), 0, this.host)
   }
 }
