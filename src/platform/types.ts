@@ -138,7 +138,7 @@ export interface AppFacility {
   exit(): void
   /** opens a web address outside the app */
   openURL(url: string): void
-  /** installs a downloaded package or a patch; resolves when done */
+  /** installs a downloaded package or a patch; resolves when done. A patch takes effect at the next restart, never by itself */
   install(kind: 'package' | 'patch', data: Uint8Array): Promise<void>
   getCacheSize(): Promise<number>
   clearCache(): Promise<void>

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { HttpDownload } from '@/platform/types'
+import { createWebApp } from '@/platform/web/app'
 import { bootTestApp, type TestApp } from '../../../test/harness'
 import { type Envelope, reply, type ScriptedServer, scriptedServer } from '../../../test/scripted-server'
 import {
@@ -348,6 +349,26 @@ describe('patch install', () => {
     t.platform.setVisible(true)
     expect(t.platform.restarts).toBe(1)
   })
+
+  it.each([
+    [false, [0, 1]],
+    [true, [1, 1]],
+  ])(
+    "with the browser's install, a patch forced=%s reloads only when the updater restarts",
+    async (forced, reloads) => {
+      await start({ privacyAgreed: true })
+      const p = t.platform
+      p.app = createWebApp({ version: '5.0.1.100', versionCode: 501100 }, p.ui, () => p.restarts++)
+      server.on('version/newest', versionReply(undefined, patch(forced)))
+      await mounted()
+      expect(p.restarts).toBe(reloads[0])
+      p.setVisible(false)
+      p.setVisible(true)
+      p.setVisible(false)
+      p.setVisible(true)
+      expect(p.restarts).toBe(reloads[1])
+    },
+  )
 
   it.each([
     ['a wrong digest', patch(true, 'cd'.repeat(32)), [PATCH_MISMATCH_TEXT]],
