@@ -273,6 +273,52 @@ describe('package download', () => {
     expect(dl.calls()).toBe(1)
   })
 
+  it('says it is connecting until the first bytes, and lets a slow download run past a minute', async () => {
+    const u = await offered()
+    const third = Math.ceil(packageBytes.length / 3)
+    t.platform.downloads.set(PACKAGE_URL, {
+      status: 200,
+      data: packageBytes,
+      chunks: [20000, 25000, 25000].map((after) => ({ after, bytes: third })),
+    })
+    u.upgrade()
+    await t.flush()
+    vi.advanceTimersByTime(19999)
+    await t.flush()
+    expect(u.data.downloadStatus).toBe('连接到服务器...')
+    vi.advanceTimersByTime(1)
+    await t.flush()
+    expect(u.data.downloadStatus).toMatch(/MB\//)
+    for (let i = 0; i < 2; i++) {
+      vi.advanceTimersByTime(25000)
+      await t.flush()
+    }
+    expect(u.data).toMatchObject({ status: 2, downloadStatus: '下载完成!' })
+    expect(t.platform.ui.toasts).toEqual([])
+  })
+
+  it('gives up on a download that stays silent for 30 s', async () => {
+    const u = await offered()
+    t.platform.downloads.set(PACKAGE_URL, {
+      status: 200,
+      data: packageBytes,
+      chunks: [
+        { after: 1000, bytes: 4 },
+        { after: 40000, bytes: packageBytes.length },
+      ],
+    })
+    u.upgrade()
+    vi.advanceTimersByTime(1000)
+    await t.flush()
+    vi.advanceTimersByTime(29999)
+    await t.flush()
+    expect(u.data.status).toBe(1)
+    vi.advanceTimersByTime(1)
+    await t.flush()
+    expect(u.data).toMatchObject({ status: 0, downloadStatus: '下载失败' })
+    expect(t.platform.ui.toasts).toEqual([DOWNLOAD_FAILED_TEXT])
+  })
+
   it.each([
     [0, 0, '0.00MB', 0],
     [1048576, 0, '1.00MB', 0],
