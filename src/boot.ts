@@ -3,7 +3,7 @@ import { getApp, setApp } from './globalData'
 import { runtimeSettings } from './pages'
 import { platform, setPlatform } from './platform'
 import type { Platform } from './platform/types'
-import { loadModel } from './runtime/registry'
+import { loadModel, loadModelAndView } from './runtime/registry'
 import { Runtime, setRuntime } from './runtime/runtime'
 
 // Start-up shared by the browser and the tests: platform, App and runtime are set
@@ -22,7 +22,8 @@ export async function prepare(p: Platform, opts: BootOptions = {}): Promise<Runt
   setApp(createApp())
   const rt = new Runtime({
     settings: runtimeSettings,
-    loadModel: opts.loadModel ?? loadModel,
+    // views are the view layer's cost: a test without one never loads them
+    loadModel: opts.loadModel ?? (opts.rendered ? loadModelAndView : loadModel),
     onPageCreated: setReqApi,
     exit: () => platform().app.exit(),
     rendered: opts.rendered,
