@@ -1,47 +1,21 @@
+import { type AppObject, freshGlobalData } from '@/globalData'
 import { appConfig } from '@/pages'
 import type { Page } from '@/runtime/page'
 import { runtime } from '@/runtime/runtime'
-import { api } from '@/utils/api'
-import { createRequest } from '@/utils/request'
+import { type ApiTable, api } from '@/utils/api'
+import { createRequest, type RequestClient } from '@/utils/request'
 import { initCash } from '@/utils/user'
 import { platform } from './platform'
 
-// The App object: the global data every page shares and the app's lifecycle.
+// The App object: its lifecycle, and the services every page is given.
 
-export interface GlobalData {
-  sysInfo: object
-  userCash: Record<string, unknown>
-  pageCash: Record<string, unknown>
-  appInfo: object
-  appMunus: unknown
-  appPubConfig: unknown
-  examClassCash: unknown
-  isHotRestart: boolean
-  isSubject?: boolean
-  isTKMember?: boolean | number
-  isExamGoPay?: boolean
-  goPay?: boolean
-  isAutoPay?: boolean
-  isAllowPow?: boolean
-}
+// pages and modules written before the global data had its own module reach it here
+export { type AppObject, type GlobalData, getApp, setApp } from '@/globalData'
 
-export interface AppObject {
-  globalData: GlobalData
-  onLaunch(): void
-  onShow(): void
-  onHide(): void
-}
-
-function freshGlobalData(): GlobalData {
-  return {
-    sysInfo: {},
-    userCash: {},
-    pageCash: {},
-    appInfo: {},
-    appMunus: null,
-    appPubConfig: null,
-    examClassCash: null,
-    isHotRestart: false,
+declare module '@/runtime/page' {
+  interface PageServices {
+    $api: ApiTable
+    $req: RequestClient
   }
 }
 
@@ -61,17 +35,6 @@ export function createApp(): AppObject {
     },
     onHide() {},
   }
-}
-
-let app: AppObject | null = null
-
-export function setApp(a: AppObject): void {
-  app = a
-}
-
-export function getApp(): AppObject {
-  if (!app) throw new Error('App not created')
-  return app
 }
 
 /** gives a page (or a component) the one endpoint table and its context's request client */

@@ -1,7 +1,9 @@
-import { createApp, getApp, setApp, setReqApi } from './App'
+import { createApp, setReqApi } from './App'
+import { getApp, setApp } from './globalData'
+import { runtimeSettings } from './pages'
 import { platform, setPlatform } from './platform'
 import type { Platform } from './platform/types'
-import { loadModel } from './runtime/registry'
+import { loadModel, loadModelAndView } from './runtime/registry'
 import { Runtime, setRuntime } from './runtime/runtime'
 import { onSignOut } from './utils/request'
 import { LOGIN_PAGE } from './utils/user'
@@ -21,7 +23,9 @@ export async function prepare(p: Platform, opts: BootOptions = {}): Promise<Runt
   await p.secureStorage.load()
   setApp(createApp())
   const rt = new Runtime({
-    loadModel: opts.loadModel ?? loadModel,
+    settings: runtimeSettings,
+    // views are the view layer's cost: a test without one never loads them
+    loadModel: opts.loadModel ?? (opts.rendered ? loadModelAndView : loadModel),
     onPageCreated: setReqApi,
     exit: () => platform().app.exit(),
     rendered: opts.rendered,

@@ -2,42 +2,9 @@
 // its rendering and window settings, the tab bar, the sub-windows, the default
 // window and the network time-outs.
 
-export type Rendering = 'native' | 'webview'
+import type { Rendering, RouteConfig, RuntimeSettings, WindowSettings } from '@/runtime/config'
 
-export interface WindowSettings {
-  /** the page draws its own header; only the status bar stays */
-  ownBar?: boolean
-  /** light status-bar text (own bar on the question-bank tab) */
-  lightStatus?: boolean
-  /** system bar in the theme green with white title text */
-  greenBar?: boolean
-  pullDownRefresh?: boolean
-  /** colour of the refresh indicator; absent keeps the runtime's default */
-  refreshColor?: string
-}
-
-export interface TitleButton {
-  text: string
-  fontSize: string
-  width: string
-}
-
-export interface SubWindowConfig {
-  id: string
-  route: string
-  placement: 'fill' | 'centre'
-}
-
-export interface RouteConfig {
-  route: string
-  rendering: Rendering
-  window: WindowSettings
-  /** null: no system title bar; '' empty until the page sets one; 'default' the default window's */
-  title: string | null
-  tab?: boolean
-  subWindows?: SubWindowConfig[]
-  titleButtons?: TitleButton[]
-}
+export type { Rendering, RouteConfig, SubWindowConfig, TitleButton, WindowSettings } from '@/runtime/config'
 
 export const appConfig = {
   name: 'Lumeyra',
@@ -184,4 +151,11 @@ export function subWindowOwner(id: string): RouteConfig | undefined {
 
 export function isTabRoute(route: string): boolean {
   return routeConfig(route)?.tab === true
+}
+
+/** what the runtime is given at start-up */
+export const runtimeSettings: RuntimeSettings = {
+  routes,
+  entryPage: appConfig.entryPage,
+  defaultTitle: appConfig.defaultWindow.title,
 }

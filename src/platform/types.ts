@@ -90,9 +90,18 @@ export interface HttpUpload {
 
 export interface HttpDownload {
   url: string
-  timeout?: number
+  /**
+   * milliseconds without a byte (before the reply or between its chunks) after
+   * which the download fails; 30 s when absent. A long transfer that keeps
+   * receiving is never cut off.
+   */
+  idleTimeout?: number
+  /** (0, total) once connected, then after every chunk; total is 0 when unknown */
   onProgress?: (received: number, total: number) => void
 }
+
+/** silence allowed in a download when the caller names none */
+export const DOWNLOAD_IDLE_TIMEOUT = 30000
 
 export interface HttpFacility {
   request(req: HttpRequest): Promise<HttpResponse>
@@ -138,7 +147,7 @@ export interface AppFacility {
   exit(): void
   /** opens a web address outside the app */
   openURL(url: string): void
-  /** installs a downloaded package or a patch; resolves when done */
+  /** installs a downloaded package or a patch; resolves when done. A patch takes effect at the next restart, never by itself */
   install(kind: 'package' | 'patch', data: Uint8Array): Promise<void>
   getCacheSize(): Promise<number>
   clearCache(): Promise<void>

@@ -1,6 +1,14 @@
-import type { ApiTable } from '@/utils/api'
-import type { RequestClient } from '@/utils/request'
 import type { Query } from './url'
+
+/**
+ * The services the app gives every page when it is created. The runtime does not
+ * know them; the app declares their types by augmenting this interface (as Vue's
+ * ComponentCustomProperties is), so the runtime imports nothing above it.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by the app's module augmentation
+export interface PageServices {}
+
+type Service<K extends string> = K extends keyof PageServices ? PageServices[K] : unknown
 
 export interface BackPressEvent {
   from: 'backbutton' | 'navigateBack'
@@ -9,7 +17,7 @@ export interface BackPressEvent {
 /** State shared by the pages of one runtime context: every web-view page shares one, each native page has its own. */
 export interface PageContext {
   readonly kind: 'native' | 'webview'
-  req?: RequestClient
+  req?: Service<'$req'>
   /** end of the current navigation window (ms since epoch) */
   navUntil: number
 }
@@ -24,8 +32,8 @@ export abstract class Page<D extends object = object> {
   abstract data: D
   route = ''
   query: Query = {}
-  $api!: ApiTable
-  $req!: RequestClient
+  $api!: Service<'$api'>
+  $req!: Service<'$req'>
   $ctx!: PageContext
   private readonly timeouts = new Set<Timer>()
   private readonly intervals = new Set<Timer>()

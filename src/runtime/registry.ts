@@ -22,3 +22,12 @@ export async function loadModel(route: string): Promise<PageClass | null> {
 export function viewLoader(route: string): (() => Promise<{ default: Component }>) | null {
   return views[key(route, 'vue')] ?? null
 }
+
+/**
+ * For a view layer: the page's view chunk is asked for together with its model
+ * chunk, so the first screen waits for the slower of the two, not for both in turn.
+ */
+export function loadModelAndView(route: string): Promise<PageClass | null> {
+  viewLoader(route)?.().catch(() => undefined)
+  return loadModel(route)
+}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
+import { runtimeSettings as settings } from '@/pages'
 import { Page } from './page'
 import { Runtime } from './runtime'
 import { buildUrl, parseUrl, resolveRoute } from './url'
@@ -35,7 +36,7 @@ class Recorder extends Page<{ n: number }> {
 
 let exits = 0
 function makeRuntime() {
-  return new Runtime({ loadModel: async () => Recorder, onPageCreated: () => {}, exit: () => exits++ })
+  return new Runtime({ settings, loadModel: async () => Recorder, onPageCreated: () => {}, exit: () => exits++ })
 }
 
 const app = {
@@ -102,6 +103,19 @@ describe('page stack and lifecycle', () => {
     expect(Object.keys(rt.state.tabs)).toEqual([])
   })
 
+  it('loads a tab page afresh after a redirect replaced it', async () => {
+    const rt = makeRuntime()
+    await rt.launch(app)
+    const first = rt.top()?.page
+    await rt.redirectTo({ url: '/pages/main/login/login' })
+    expect(rt.liveEntries().map((e) => e.route)).toEqual(['pages/main/login/login'])
+    log.length = 0
+    await rt.switchTab({ url: '/pages/exam/index/index' })
+    expect(rt.top()?.page).not.toBe(first)
+    expect(log.filter((l) => !l.endsWith('ready'))).toEqual(['main.hide', 'main.unload', 'exam.load', 'exam.show'])
+    expect(rt.liveEntries()).toHaveLength(1)
+  })
+
   it.each([
     ['navigateTo', '/pages/nowhere/x/x'],
     ['navigateTo', '/pages/my/index/index'],
@@ -112,6 +126,82 @@ describe('page stack and lifecycle', () => {
     await rt.launch(app)
     await expect(rt[op]({ url })).rejects.toThrow()
     expect(rt.state.stack).toHaveLength(1)
+  })
+})
+
+describe('navigations that overlap or fail', () => {
+  const deferred = () => {
+    let resolve!: () => void
+    const done = new Promise<void>((r) => {
+      resolve = r
+    })
+    return { done, resolve }
+  }
+
+  it('runs two navigations started together one after the other, whatever their loading times', async () => {
+    const slow = deferred()
+    const rt = new Runtime({
+      settings,
+      loadModel: async (route) => {
+        if (route.includes('about')) await slow.done
+        return Recorder
+      },
+      onPageCreated: () => {},
+      exit: () => {},
+    })
+    await rt.launch(app)
+    await settle()
+    log.length = 0
+    const a = rt.navigateTo({ url: '/pages/my/about/about' })
+    const b = rt.redirectTo({ url: '/pages/my/feedback/feedback' })
+    await settle()
+    // the second waits for the first, though its own page is ready
+    expect(rt.state.stack.map((e) => e.route)).toEqual(['pages/exam/index/index'])
+    slow.resolve()
+    await Promise.all([a, b])
+    expect(rt.state.stack.map((e) => e.route)).toEqual(['pages/exam/index/index', 'pages/my/feedback/feedback'])
+    expect(log.filter((l) => !l.endsWith('ready'))).toEqual([
+      'exam.hide',
+      'my.load',
+      'my.show',
+      'my.unload',
+      'my.load',
+      'my.show',
+    ])
+  })
+
+  class Broken extends Recorder {
+    constructor() {
+      super()
+      throw new Error('constructor failed')
+    }
+  }
+
+  it.each([
+    ['its chunk fails to load', () => Promise.reject(new Error('chunk failed'))],
+    ['its constructor throws', async () => Broken],
+  ])('leaves the stack as it was when a page model %s, and the next navigation works', async (_, failing) => {
+    const rt = new Runtime({
+      settings,
+      loadModel: (route) => (route.includes('about') ? failing() : Promise.resolve(Recorder)),
+      onPageCreated: () => {},
+      exit: () => {},
+    })
+    await rt.launch(app)
+    await rt.navigateTo({ url: '/pages/main/login/login' })
+    await settle()
+    log.length = 0
+    for (const op of ['navigateTo', 'redirectTo', 'reLaunch'] as const) {
+      await expect(rt[op]({ url: '/pages/my/about/about' })).rejects.toThrow()
+    }
+    expect(rt.state.stack.map((e) => e.route)).toEqual(['pages/exam/index/index', 'pages/main/login/login'])
+    expect(log).toEqual([])
+    await rt.navigateTo({ url: '/pages/my/feedback/feedback' })
+    expect(rt.state.stack.map((e) => e.route)).toEqual([
+      'pages/exam/index/index',
+      'pages/main/login/login',
+      'pages/my/feedback/feedback',
+    ])
   })
 })
 

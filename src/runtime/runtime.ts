@@ -1,5 +1,5 @@
 import { markRaw, reactive } from 'vue'
-import { appConfig, isTabRoute, type RouteConfig, routeConfig, type SubWindowConfig, tabBar } from '@/pages'
+import type { RouteConfig, RuntimeSettings, SubWindowConfig } from './config'
 import type { Page, PageClass, PageContext } from './page'
 import { PlaceholderPage } from './placeholder'
 import { parseUrl, type Query } from './url'
@@ -31,6 +31,8 @@ export interface AppHooks {
 }
 
 export interface RuntimeOptions {
+  /** the route table and window defaults; the runtime imports no page and no app table */
+  settings: RuntimeSettings
   loadModel(route: string): Promise<PageClass | null>
   /** gives a new page its services before its load handler runs */
   onPageCreated(page: Page): void
@@ -65,8 +67,20 @@ export class Runtime {
   private queue: Promise<unknown> = Promise.resolve()
   private app: AppHooks | null = null
   private readonly webviewContext: PageContext = { kind: 'webview', navUntil: 0 }
+  private readonly routes: ReadonlyMap<string, RouteConfig>
 
-  constructor(private readonly opts: RuntimeOptions) {}
+  constructor(private readonly opts: RuntimeOptions) {
+    this.routes = new Map(opts.settings.routes.map((c) => [c.route, c]))
+  }
+
+  /** the route's configuration; accepts a leading "/" */
+  routeConfig(route: string): RouteConfig | undefined {
+    return this.routes.get(route.replace(/^\/+/, ''))
+  }
+
+  isTabRoute(route: string): boolean {
+    return this.routeConfig(route)?.tab === true
+  }
 
   // ---- app ----
 
@@ -75,7 +89,7 @@ export class Runtime {
     this.app = app
     app.onLaunch()
     app.onShow()
-    await this.reLaunch({ url: `/${appConfig.entryPage}` })
+    await this.reLaunch({ url: `/${this.opts.settings.entryPage}` })
   }
 
   closeSplash(): void {
@@ -242,7 +256,7 @@ export class Runtime {
   pageRendered(entry: PageEntry): void {
     if (entry.ready) return
     entry.ready = true
-    if (entry.config.route === appConfig.entryPage) this.closeSplash()
+    if (entry.config.route === this.opts.settings.entryPage) this.closeSplash()
     this.call(entry, 'onReady')
   }
 
@@ -289,7 +303,7 @@ export class Runtime {
 
   private target(url: string): { route: string; query: Query; config: RouteConfig } {
     const { route, query } = parseUrl(url)
-    const config = routeConfig(route)
+    const config = this.routeConfig(route)
     if (!config) throw new NavigationError(`no such page: ${route}`)
     return { route: config.route, query, config }
   }
@@ -307,7 +321,7 @@ export class Runtime {
       query,
       config,
       page,
-      title: config.title === 'default' ? appConfig.defaultWindow.title : (config.title ?? ''),
+      title: config.title === 'default' ? this.opts.settings.defaultTitle : (config.title ?? ''),
       barColor: null,
       refreshing: false,
       ready: false,
@@ -349,6 +363,8 @@ export class Runtime {
   }
 
   private unload(entry: PageEntry): void {
+    // a tab page that was replaced is loaded afresh on its next switch
+    if (this.state.tabs[entry.route] === entry) delete this.state.tabs[entry.route]
     for (const sub of entry.subWindows) {
       sub.page?.onUnload?.()
       sub.page?.clearTimers()
@@ -377,5 +393,3 @@ export function runtime(): Runtime {
   if (!current) throw new Error('runtime not started')
   return current
 }
-
-export { isTabRoute, tabBar }

@@ -1,7 +1,8 @@
-import { type AppObject, getApp } from '@/App'
+import { type AppObject, getApp } from '@/globalData'
 import { platform } from '@/platform'
-import type { DeviceInfoModule, RawSystemInfo } from '@/platform/types'
+import type { DeviceInfoModule } from '@/platform/types'
 import { runtime } from '@/runtime/runtime'
+import type { SystemInfo } from '@/types/system'
 import type { ExamClass, TempAccount, UserInfo } from '@/types/user'
 import { type AppInfo, chooseAppInfo } from './config'
 
@@ -9,6 +10,7 @@ import { type AppInfo, chooseAppInfo } from './config'
 // memory, the session, the chosen exam, the device and channel, the page-data
 // hand-over and the privacy flag.
 
+export type { SystemInfo } from '@/types/system'
 export type { ExamClass, Subject, TempAccount, UserInfo } from '@/types/user'
 
 export const CashKeys = {
@@ -39,12 +41,6 @@ export const BusCashKeys = {
   IS_TK_Member: '',
   BARGAIN_ID: 'BARGAIN_ID',
 } as const
-
-export interface SystemInfo extends RawSystemInfo {
-  isIPhoneX: boolean
-  isIos: boolean
-  oaid: string
-}
 
 export interface DeviceInfo {
   deviceId: string

@@ -119,6 +119,28 @@ describe('toUrl', () => {
     expect(t.stack()).toEqual([INDEX, SETUP, ABOUT, FEEDBACK])
   })
 
+  it('counts the window of the page that called, not of the page its call opened', async () => {
+    const setUp = t.top()
+    toUrl(`/${ABOUT}`, 0, setUp)
+    await t.flush()
+    expect(t.stack().at(-1)).toBe(ABOUT)
+    // a second tap on setUp's view, arriving once about is already on top
+    toUrl(`/${FEEDBACK}`, 0, setUp)
+    await t.flush()
+    expect(t.stack()).toEqual([INDEX, SETUP, ABOUT])
+    // about's own window is untouched, and a relative route is resolved against the caller
+    toUrl('../feedback/feedback', 0, t.top())
+    await t.flush()
+    expect(t.stack()).toEqual([INDEX, SETUP, ABOUT, FEEDBACK])
+  })
+
+  it('resolves a relative route against the calling page, not the one on top', async () => {
+    const tab = t.runtime.currentPages()[0]
+    toUrl('../search/search', 0, tab)
+    await t.flush()
+    expect(t.stack().at(-1)).toBe('pages/exam/search/search')
+  })
+
   it('lets a page that has just opened navigate at once, but web-view pages share one window', async () => {
     toUrl('/pages/exam/askInfo/askInfo') // web-view page
     await t.flush()

@@ -1,14 +1,14 @@
 import { routeConfig } from '@/pages'
 import { platform } from '@/platform'
 import type { ModalOptions, ModalResult } from '@/platform/ui'
-import type { PageContext } from '@/runtime/page'
+import type { Page, PageContext } from '@/runtime/page'
 import { runtime } from '@/runtime/runtime'
 import { parseUrl, resolveRoute } from '@/runtime/url'
 
 // The helpers every page uses: navigation, notices, input checks, dates, small
 // text and HTML helpers, clipboard and image choice.
 
-export { getApp } from '@/App'
+export { getApp } from '@/globalData'
 
 /** second argument of toUrl: the web-view browser page for a web address, pushed like 0 */
 export const NAV_WEBVIEW = 'webview'
@@ -23,9 +23,8 @@ const WEBLOAD_B = '/pages/comm/webload/webload_b'
 // used only when no page is open yet
 const launchContext: PageContext = { kind: 'native', navUntil: 0 }
 
-function callerContext(): PageContext {
-  return runtime().top()?.page.$ctx ?? launchContext
-}
+/** the page (or a component's host page) that asks to navigate */
+export type NavCaller = Pick<Page, '$ctx' | 'route'>
 
 /** true for text that parses as an absolute http(s) address */
 export function isWebAddress(url: string): boolean {
@@ -58,10 +57,14 @@ function ignore(): void {}
  * Opens an app route or a web address. A second call within 300 ms of an accepted
  * one from the same page context is dropped (double taps). Anything that is neither
  * an http(s) address nor a route of the app is dropped without taking the window.
+ * `from` is the calling page: its window is the one that counts, and a relative
+ * route is resolved against it. Without it the page on top is taken, which is
+ * wrong once the caller's own navigation has put another page above it.
  */
-export function toUrl(url?: string | null, mode?: NavMode): void {
+export function toUrl(url?: string | null, mode?: NavMode, from?: NavCaller | null): void {
   if (!url) return
-  const ctx = callerContext()
+  const caller = from ?? runtime().top()?.page
+  const ctx = caller?.$ctx ?? launchContext
   if (Date.now() < ctx.navUntil) return
 
   let target: string
@@ -70,7 +73,7 @@ export function toUrl(url?: string | null, mode?: NavMode): void {
   if (isWebAddress(text)) {
     target = `${mode === NAV_WEBVIEW ? WEBLOAD_B : WEBLOAD}?url=${escapeText(text)}`
   } else {
-    target = resolveRoute(text, runtime().top()?.route ?? '')
+    target = resolveRoute(text, caller?.route ?? '')
     const config = routeConfig(parseUrl(target).route)
     if (!config) return
     tab = config.tab === true

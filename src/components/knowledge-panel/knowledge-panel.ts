@@ -132,7 +132,7 @@ export class KnowledgePanel {
   }
 
   openRule(): void {
-    toUrl(buildUrl('pages/exam/paperList/rule', { tclassId: this.data.tclassId }))
+    toUrl(buildUrl('pages/exam/paperList/rule', { tclassId: this.data.tclassId }), 0, this.host)
   }
 
   request(point: KnowledgePoint, rule: ExamRule): ExerciseRequest {
@@ -171,12 +171,12 @@ export class KnowledgePanel {
             cancelText: '取消',
             confirmCB: () => {
               getApp().globalData.isExamGoPay = true
-              toUrl(buyUrl(res.model))
+              toUrl(buyUrl(res.model), 0, this.host)
             },
           })
         } else if (res.resultCode === 'SUCCESS') {
           const id = exerciseId(res)
-          if (id !== null) toUrl(testUrl(3, mode, id))
+          if (id !== null) toUrl(testUrl(3, mode, id), 0, this.host)
         } else {
           showFailure(res)
         }

@@ -10,7 +10,7 @@ import { toUrl } from '@/utils/util'
 
 export type { PaperItem } from '@/services/exam-lists'
 
-export type PanelHost = Pick<Page, '$req' | '$api'>
+export type PanelHost = Pick<Page, '$req' | '$api' | '$ctx' | 'route'>
 
 export interface PaperPanelProps {
   /** the list kind, handed on to the paper detail as given */
@@ -81,6 +81,6 @@ export class PaperPanel {
   }
 
   open(item: PaperItem): void {
-    toUrl(buildUrl('pages/exam/paperDetail/paperDetail', { ptype: this.data.ptype, id: item.id }))
+    toUrl(buildUrl('pages/exam/paperDetail/paperDetail', { ptype: this.data.ptype, id: item.id }), 0, this.host)
   }
 }

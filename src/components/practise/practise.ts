@@ -23,7 +23,7 @@ import {
 // with "确认设置"; with ptype 4 it edits the quick-practice rule, saves every choice at
 // once and ends with "开始刷题".
 
-export type PractiseHost = Pick<Page, '$req' | '$api' | 'setTimeout'>
+export type PractiseHost = Pick<Page, '$req' | '$api' | '$ctx' | 'route' | 'setTimeout'>
 
 export interface PractiseProps {
   /** 2 knowledge rule, 4 quick practice; text or number */
@@ -190,11 +190,11 @@ export class Practise {
           content: typeof res.resultMsg === 'string' ? res.resultMsg : '',
           confirmText: '购买题库',
           cancelText: '取消',
-          confirmCB: () => toUrl(buyUrl(res.model)),
+          confirmCB: () => toUrl(buyUrl(res.model), 0, this.host),
         })
       } else if (res.resultCode === 'SUCCESS') {
         const id = exerciseId(res)
-        if (id !== null) toUrl(testUrl(4, mode, id))
+        if (id !== null) toUrl(testUrl(4, mode, id), 0, this.host)
       } else {
         showFailure(res)
       }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { HttpDownload } from '@/platform/types'
+import { createWebApp } from '@/platform/web/app'
 import { bootTestApp, type TestApp } from '../../../test/harness'
 import { type Envelope, reply, type ScriptedServer, scriptedServer } from '../../../test/scripted-server'
 import {
@@ -272,6 +273,52 @@ describe('package download', () => {
     expect(dl.calls()).toBe(1)
   })
 
+  it('says it is connecting until the first bytes, and lets a slow download run past a minute', async () => {
+    const u = await offered()
+    const third = Math.ceil(packageBytes.length / 3)
+    t.platform.downloads.set(PACKAGE_URL, {
+      status: 200,
+      data: packageBytes,
+      chunks: [20000, 25000, 25000].map((after) => ({ after, bytes: third })),
+    })
+    u.upgrade()
+    await t.flush()
+    vi.advanceTimersByTime(19999)
+    await t.flush()
+    expect(u.data.downloadStatus).toBe('连接到服务器...')
+    vi.advanceTimersByTime(1)
+    await t.flush()
+    expect(u.data.downloadStatus).toMatch(/MB\//)
+    for (let i = 0; i < 2; i++) {
+      vi.advanceTimersByTime(25000)
+      await t.flush()
+    }
+    expect(u.data).toMatchObject({ status: 2, downloadStatus: '下载完成!' })
+    expect(t.platform.ui.toasts).toEqual([])
+  })
+
+  it('gives up on a download that stays silent for 30 s', async () => {
+    const u = await offered()
+    t.platform.downloads.set(PACKAGE_URL, {
+      status: 200,
+      data: packageBytes,
+      chunks: [
+        { after: 1000, bytes: 4 },
+        { after: 40000, bytes: packageBytes.length },
+      ],
+    })
+    u.upgrade()
+    vi.advanceTimersByTime(1000)
+    await t.flush()
+    vi.advanceTimersByTime(29999)
+    await t.flush()
+    expect(u.data.status).toBe(1)
+    vi.advanceTimersByTime(1)
+    await t.flush()
+    expect(u.data).toMatchObject({ status: 0, downloadStatus: '下载失败' })
+    expect(t.platform.ui.toasts).toEqual([DOWNLOAD_FAILED_TEXT])
+  })
+
   it.each([
     [0, 0, '0.00MB', 0],
     [1048576, 0, '1.00MB', 0],
@@ -348,6 +395,26 @@ describe('patch install', () => {
     t.platform.setVisible(true)
     expect(t.platform.restarts).toBe(1)
   })
+
+  it.each([
+    [false, [0, 1]],
+    [true, [1, 1]],
+  ])(
+    "with the browser's install, a patch forced=%s reloads only when the updater restarts",
+    async (forced, reloads) => {
+      await start({ privacyAgreed: true })
+      const p = t.platform
+      p.app = createWebApp({ version: '5.0.1.100', versionCode: 501100 }, p.ui, () => p.restarts++)
+      server.on('version/newest', versionReply(undefined, patch(forced)))
+      await mounted()
+      expect(p.restarts).toBe(reloads[0])
+      p.setVisible(false)
+      p.setVisible(true)
+      p.setVisible(false)
+      p.setVisible(true)
+      expect(p.restarts).toBe(reloads[1])
+    },
+  )
 
   it.each([
     ['a wrong digest', patch(true, 'cd'.repeat(32)), [PATCH_MISMATCH_TEXT]],

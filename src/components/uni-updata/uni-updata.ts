@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { getApp } from '@/App'
-import { appConfig } from '@/pages'
 import { platform } from '@/platform'
 import { runtime } from '@/runtime/runtime'
 import { getNewestVersion, type PatchReply, toProtocol, type VersionReply } from '@/utils/bus/appPub'
@@ -273,7 +272,6 @@ export class UniUpdata {
     try {
       task = platform().http.download({
         url,
-        timeout: appConfig.networkTimeout.downloadFile,
         onProgress: (received, total) => {
           if (d.status !== 1) return
           if (received <= 0) {
@@ -345,7 +343,7 @@ export class UniUpdata {
     }
     let task: Promise<{ status: number; data: Uint8Array }>
     try {
-      task = platform().http.download({ url: patch.newPatchUrl, timeout: appConfig.networkTimeout.downloadFile })
+      task = platform().http.download({ url: patch.newPatchUrl })
     } catch {
       ended()
       return

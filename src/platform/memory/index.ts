@@ -1,16 +1,17 @@
-import type {
-  ChosenImage,
-  DeviceInfoModule,
-  HttpDownload,
-  HttpRequest,
-  HttpResponse,
-  HttpUpload,
-  NetworkType,
-  OsName,
-  Platform,
-  RawSystemInfo,
-  StorageFacility,
-  UploadFile,
+import {
+  type ChosenImage,
+  type DeviceInfoModule,
+  DOWNLOAD_IDLE_TIMEOUT,
+  type HttpDownload,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpUpload,
+  type NetworkType,
+  type OsName,
+  type Platform,
+  type RawSystemInfo,
+  type StorageFacility,
+  type UploadFile,
 } from '../types'
 import { UiFacility } from '../ui'
 
@@ -50,6 +51,14 @@ export class MemoryStorage implements StorageFacility {
   }
 }
 
+/** a scripted download: its reply, and optionally how its bytes arrive */
+export interface MemoryDownload {
+  status: number
+  data: Uint8Array
+  /** pieces in order, each after `after` ms of silence; absent: two halves at once */
+  chunks?: { after: number; bytes: number }[]
+}
+
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage
   calls: string[]
@@ -66,7 +75,7 @@ export interface MemoryPlatform extends Platform {
   exited: number
   restarts: number
   oauthAnswer: { code: string } | Error
-  downloads: Map<string, { status: number; data: Uint8Array }>
+  downloads: Map<string, MemoryDownload>
   installedApps: Set<string>
   /** simulate the app going to the background and back */
   setVisible(visible: boolean): void
@@ -148,9 +157,23 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
         calls.push(`download ${req.url}`)
         const answer = p.downloads.get(req.url)
         if (!answer) throw { errMsg: 'download:fail' }
-        req.onProgress?.(answer.data.length / 2, answer.data.length)
-        req.onProgress?.(answer.data.length, answer.data.length)
-        return answer
+        const { status, data } = answer
+        req.onProgress?.(0, data.length)
+        if (!answer.chunks) {
+          req.onProgress?.(data.length / 2, data.length)
+          req.onProgress?.(data.length, data.length)
+          return { status, data }
+        }
+        // the same rule as the browser's: silence fails a download, a long steady one goes on
+        const idle = req.idleTimeout ?? DOWNLOAD_IDLE_TIMEOUT
+        let received = 0
+        for (const chunk of answer.chunks) {
+          await new Promise((r) => setTimeout(r, Math.min(chunk.after, idle)))
+          if (chunk.after >= idle) throw { errMsg: 'downloadFile:fail timeout' }
+          received = Math.min(data.length, received + chunk.bytes)
+          req.onProgress?.(received, data.length)
+        }
+        return { status, data: data.slice(0, received) }
       },
     },
     ui: new UiFacility(),

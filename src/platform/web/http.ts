@@ -1,7 +1,16 @@
-import type { HttpDownload, HttpFacility, HttpFailure, HttpResponse, HttpUpload, UploadFile } from '../types'
+import {
+  DOWNLOAD_IDLE_TIMEOUT,
+  type HttpDownload,
+  type HttpFacility,
+  type HttpFailure,
+  type HttpResponse,
+  type HttpUpload,
+  type UploadFile,
+} from '../types'
 
 // The browser's network: requests, multipart uploads and downloads over fetch,
-// each cut off by its own time-out. The only code that touches fetch.
+// requests and uploads cut off by their own time-out, downloads by silence. The
+// only code that touches fetch.
 
 const REQUEST_TIMEOUT = 30000
 const TRANSFER_TIMEOUT = 60000
@@ -25,6 +34,65 @@ async function timed<T>(op: string, timeout: number, run: (signal: AbortSignal) 
     const failure: HttpFailure = controller.signal.aborted
       ? { errMsg: `${op}:fail timeout` }
       : { errMsg: `${op}:fail ${err instanceof Error ? err.message : 'network error'}` }
+    throw failure
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** rejects when the signal aborts, even if the awaited work ignores it */
+function abortable<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(new Error('aborted'))
+    if (signal.aborted) return stop()
+    signal.addEventListener('abort', stop, { once: true })
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop))
+  })
+}
+
+/** a download fails after a stretch of silence, not after a fixed time: a big package on a slow line keeps going */
+async function download(req: HttpDownload): Promise<{ status: number; data: Uint8Array }> {
+  const controller = new AbortController()
+  const signal = controller.signal
+  const idle = req.idleTimeout ?? DOWNLOAD_IDLE_TIMEOUT
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const heard = () => {
+    clearTimeout(timer)
+    timer = setTimeout(() => controller.abort(), idle)
+  }
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined
+  heard()
+  try {
+    const res = await abortable(fetch(req.url, { signal }), signal)
+    heard()
+    const total = Number(res.headers.get('content-length') ?? 0) || 0
+    req.onProgress?.(0, total)
+    const chunks: Uint8Array[] = []
+    let received = 0
+    reader = res.body?.getReader()
+    if (reader) {
+      for (;;) {
+        const { done, value } = await abortable(reader.read(), signal)
+        if (done) break
+        heard()
+        chunks.push(value)
+        received += value.length
+        req.onProgress?.(received, total)
+      }
+    }
+    const data = new Uint8Array(received)
+    let at = 0
+    for (const chunk of chunks) {
+      data.set(chunk, at)
+      at += chunk.length
+    }
+    return { status: res.status, data }
+  } catch (err) {
+    reader?.cancel().catch(() => undefined)
+    // the address stays out of the message, as for requests
+    const failure: HttpFailure = signal.aborted
+      ? { errMsg: 'downloadFile:fail timeout' }
+      : { errMsg: `downloadFile:fail ${err instanceof Error ? err.message : 'network error'}` }
     throw failure
   } finally {
     clearTimeout(timer)
@@ -63,29 +131,6 @@ export function createWebHttp(): HttpFacility {
         return { status: res.status, headers: headersOf(res.headers), body: await res.text() }
       }),
 
-    download: (req: HttpDownload) =>
-      timed('downloadFile', req.timeout ?? TRANSFER_TIMEOUT, async (signal) => {
-        const res = await fetch(req.url, { signal })
-        const total = Number(res.headers.get('content-length') ?? 0) || 0
-        const chunks: Uint8Array[] = []
-        let received = 0
-        const reader = res.body?.getReader()
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read()
-            if (done) break
-            chunks.push(value)
-            received += value.length
-            req.onProgress?.(received, total)
-          }
-        }
-        const data = new Uint8Array(received)
-        let at = 0
-        for (const chunk of chunks) {
-          data.set(chunk, at)
-          at += chunk.length
-        }
-        return { status: res.status, data }
-      }),
+    download,
   }
 }

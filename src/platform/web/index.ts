@@ -1,7 +1,7 @@
-import { appConfig } from '@/pages'
 import { config } from '@/utils/config'
 import type { DeviceInfoModule, NetworkType, OsName, Platform, RawSystemInfo, UploadFile } from '../types'
 import { UiFacility } from '../ui'
+import { createWebApp, type WebBuild } from './app'
 import { createWebHttp } from './http'
 import { createWebOAuth } from './oauth'
 import { createSecureStorage } from './secure-storage'
@@ -40,7 +40,7 @@ function persistent(key: string): string {
   return value
 }
 
-export function createWebPlatform(): Platform {
+export function createWebPlatform(build: WebBuild): Platform {
   const os = readOs()
   const ui = new UiFacility()
   const chosen = new Map<string, UploadFile>()
@@ -161,32 +161,7 @@ export function createWebPlatform(): Platform {
         return ctx.canvas.toDataURL('image/png')
       },
     },
-    app: {
-      version: appConfig.versionName,
-      versionCode: appConfig.versionCode,
-      restart: () => location.reload(),
-      exit: () => {
-        // a page can not close its tab; the shell shows that the app has left
-        ui.state.exited = true
-      },
-      openURL: (url) => {
-        window.open(url, '_blank', 'noopener,noreferrer')
-      },
-      async install() {
-        // the browser's "install" of a new package or patch is loading the new build
-        location.reload()
-      },
-      async getCacheSize() {
-        const estimate = await navigator.storage?.estimate?.()
-        return estimate?.usage ?? 0
-      },
-      async clearCache() {
-        if (!('caches' in window)) return
-        for (const name of await caches.keys()) await caches.delete(name)
-      },
-      isAppInstalled: () => false,
-      launchApp: () => false,
-    },
+    app: createWebApp(build, ui),
     plugins: {
       requireNativePlugin(name) {
         if (name !== 'KORVA-TOOLS_COMM_API') return null
