@@ -52,6 +52,7 @@ const ANSWER = Symbol('answer')
 export type Answer =
   | { [ANSWER]: 'status'; status: number; body: string }
   | { [ANSWER]: 'raw'; status: number; body: string }
+  | { [ANSWER]: 'redirect'; status: number; location: string }
   | { [ANSWER]: 'clear'; envelope: Envelope }
   | { [ANSWER]: 'drop'; errMsg: string }
   | { [ANSWER]: 'timeout' }
@@ -69,6 +70,8 @@ export const reply = {
   raw: (body: string, status = 200): Answer => ({ [ANSWER]: 'raw', status, body }),
   /** an envelope whose model stays plain even on the new rule */
   clear: (envelope: Envelope): Answer => ({ [ANSWER]: 'clear', envelope }),
+  /** a redirect to another address */
+  redirect: (status: number, location: string): Answer => ({ [ANSWER]: 'redirect', status, location }),
   /** the request does not complete */
   drop: (errMsg = 'request:fail'): Answer => ({ [ANSWER]: 'drop', errMsg }),
   /** no answer: the request fails when its time-out has passed */
@@ -262,6 +265,8 @@ export function scriptedServer(p: MemoryPlatform): ScriptedServer {
       case 'status':
       case 'raw':
         return { status: result.status, headers: {}, body: result.body }
+      case 'redirect':
+        return { status: result.status, headers: { location: result.location }, body: '' }
       case 'clear':
         return json(200, result.envelope)
       case 'drop':

@@ -59,7 +59,11 @@ export interface HttpRequest {
   body?: string
   /** milliseconds; the runtime default applies when absent */
   timeout?: number
+  /** 'error': a redirect fails the request instead of carrying its headers on (default 'follow') */
+  redirect?: RedirectRule
 }
+
+export type RedirectRule = 'follow' | 'error'
 
 export interface HttpResponse {
   status: number
@@ -86,6 +90,7 @@ export interface HttpUpload {
   fields: [string, string][]
   file?: { field: string; file: UploadFile }
   timeout?: number
+  redirect?: RedirectRule
 }
 
 export interface HttpDownload {

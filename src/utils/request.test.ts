@@ -698,3 +698,59 @@ describe('a request that cannot be built', () => {
     expect(t.platform.requests).toEqual([])
   })
 })
+
+describe('redirects', () => {
+  const FOREIGN = 'https://elsewhere.example/collect'
+  const png = { path: 'blob:1', name: 'a.png', size: 4, type: 'image/png' }
+
+  it.each([
+    ['current rule, 307 to another host', 'exam/x', {}, 307, FOREIGN],
+    ['current rule, 302 to another host', 'exam/x', {}, 302, FOREIGN],
+    ['current rule, 307 to the same host', 'exam/x', {}, 307, `${config.reqHost}/exam/y`],
+    ['legacy rule, 302 to another host', 'old/x', { param: { a: 1 } }, 302, FOREIGN],
+    ['legacy rule, 307 to the same host', 'old/x', { param: { a: 1 } }, 307, `${config.reqOldHost}/old/y`],
+  ])('%s fails once as a network failure and carries nothing on', async (_name, path, data, status, location) => {
+    const { t, server, req } = await setup({ user })
+    server.on(path, reply.redirect(status, location))
+    server.on(FOREIGN, ok())
+    server.on('exam/y', ok())
+    server.on('old/y', ok())
+    const cb = callbacks()
+    req.post(path, data, cb.ok, cb.fail)
+    const sent = req.send(path, data)
+    await t.flush()
+    expect(cb.calls).toEqual([['fail', { errMsg: 'request:fail redirect' }]])
+    expect((await sent).ok).toBe(false)
+    expect(t.platform.requests.map((r) => r.url).filter((u) => u.includes('/y') || u === FOREIGN)).toEqual([])
+    expect(t.platform.requests.every((r) => r.redirect === 'error')).toBe(true)
+  })
+
+  it('lets a plain-rule call without credentials follow', async () => {
+    const { t, server, req } = await setup({ user })
+    server.on('cfg', reply.redirect(302, `${config.appHost}/cfg2`))
+    server.on('cfg2', ok({ a: 1 }))
+    const cb = callbacks()
+    req.post(`${config.appHost}/cfg`, { noSign: true }, cb.ok)
+    await t.flush()
+    expect(cb.calls).toEqual([['ok', expect.objectContaining({ resultCode: 'SUCCESS', model: { a: 1 } })]])
+    expect(t.platform.requests.map((r) => r.url)).toEqual([`${config.appHost}/cfg`, `${config.appHost}/cfg2`])
+  })
+
+  it('never lets an upload follow', async () => {
+    const { t, server, req } = await setup({ user })
+    server.on('image/upload', reply.redirect(307, FOREIGN))
+    server.on('image/base64/upload', reply.redirect(302, FOREIGN))
+    server.on(FOREIGN, ok({ accessUrl: 'x' }))
+    t.platform.nextImages = [{ ...png, file: new Blob(['\x89PNG']) }] as never
+    await t.platform.media.chooseImage({ count: 1, sourceType: ['album'] })
+    const cb = callbacks()
+    req.upload(png.path, cb.ok, cb.fail)
+    req.uploadBase64('iVBORw0KGgo=', cb.ok, cb.fail)
+    await t.flush()
+    expect(cb.calls).toEqual([
+      ['fail', { errMsg: 'request:fail redirect' }],
+      ['fail', { errMsg: 'request:fail redirect' }],
+    ])
+    expect(t.platform.uploads.map((u) => u.url)).not.toContain(FOREIGN)
+  })
+})

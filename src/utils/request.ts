@@ -1,6 +1,6 @@
 import { appConfig } from '@/pages'
 import { platform } from '@/platform'
-import type { HttpFailure, HttpResponse, NetworkType } from '@/platform/types'
+import type { HttpFailure, HttpResponse, NetworkType, RedirectRule } from '@/platform/types'
 import { type AppInfo, config, isOwnHost } from './config'
 import { aesDecode2, aesEncrypt, legacyToken, signBody } from './signHelper'
 import {
@@ -448,7 +448,10 @@ function buildRequest(path: string, data: unknown, method: 'GET' | 'POST', noFor
     target = withQuery(target, built.body ? `data=${encodeURIComponent(built.body)}` : '')
     body = undefined
   }
-  return { rule: built.rule, target, headers: built.headers, body }
+  // a request that carries the session token or the device id must not be carried
+  // on by a redirect (fetch keeps custom headers across hosts): it fails instead
+  const redirect: RedirectRule = built.rule !== 'plain' && isOwnHost(url) ? 'error' : 'follow'
+  return { rule: built.rule, target, headers: built.headers, body, redirect }
 }
 
 function successOf(rule: Rule, r: Fields): boolean {
@@ -542,6 +545,7 @@ class Client {
         headers: req.headers,
         body: req.body,
         timeout: appConfig.networkTimeout.request,
+        redirect: req.redirect,
       })
     } catch (err) {
       this.warnNetwork()
@@ -619,6 +623,8 @@ class Client {
         fields: UPLOAD_FIELDS(),
         file: { field: 'imgfile', file },
         timeout: appConfig.networkTimeout.uploadFile,
+        // the upload secret rides in the form: never on to another host
+        redirect: 'error',
       })
       .then(
         (res) => {
@@ -657,6 +663,7 @@ class Client {
         headers: { 'Content-Type': 'multipart/form-data' },
         fields: [...UPLOAD_FIELDS(), ['base64Code', base64Text]],
         timeout: appConfig.networkTimeout.uploadFile,
+        redirect: 'error',
       })
       .then(
         (res) => {

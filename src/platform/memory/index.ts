@@ -82,6 +82,30 @@ export interface MemoryPlatform extends Platform {
   pressBack(): void
 }
 
+function isRedirect(res: HttpResponse): boolean {
+  return res.status >= 300 && res.status < 400 && Boolean(res.headers.location)
+}
+
+/**
+ * Redirects as fetch takes them: followed with the same headers (to any host),
+ * unless the request asked for 'error'. A handful at most, like a browser.
+ */
+async function follow(
+  req: HttpRequest,
+  res: HttpResponse,
+  again: (next: HttpRequest) => Promise<HttpResponse>,
+): Promise<HttpResponse> {
+  if (!isRedirect(res)) return res
+  let current = req
+  let reply = res
+  for (let hops = 0; hops < 5 && isRedirect(reply); hops++) {
+    if (req.redirect === 'error') throw { errMsg: 'request:fail redirect' }
+    current = { ...current, url: new URL(reply.headers.location, current.url).href }
+    reply = await again(current)
+  }
+  return reply
+}
+
 export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
   const os = opts.os ?? 'android'
   const calls: string[] = []
@@ -147,11 +171,22 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     http: {
       request: async (req) => {
         p.requests.push(req)
-        return handler(req)
+        const res = await handler(req)
+        if (!isRedirect(res)) return res
+        return follow(req, res, (next) => {
+          p.requests.push(next)
+          return handler(next)
+        })
       },
       upload: async (req: HttpUpload) => {
         p.uploads.push(req)
-        return handler({ url: req.url, method: 'POST', headers: req.headers, body: '' })
+        const as: HttpRequest = { url: req.url, method: 'POST', headers: req.headers, body: '', redirect: req.redirect }
+        const res = await handler(as)
+        if (!isRedirect(res)) return res
+        return follow(as, res, (next) => {
+          p.uploads.push({ ...req, url: next.url })
+          return handler(next)
+        })
       },
       download: async (req: HttpDownload) => {
         calls.push(`download ${req.url}`)

@@ -117,6 +117,7 @@ export function createWebHttp(): HttpFacility {
           method: req.method,
           headers: req.headers,
           body: req.method === 'GET' ? undefined : req.body,
+          redirect: req.redirect ?? 'follow',
           signal,
         })
         return { status: res.status, headers: headersOf(res.headers), body: await res.text() }
@@ -127,7 +128,13 @@ export function createWebHttp(): HttpFacility {
         const form = new FormData()
         for (const [name, value] of req.fields) form.append(name, value)
         if (req.file) form.append(req.file.field, blobOf(req.file.file), req.file.file.name)
-        const res = await fetch(req.url, { method: 'POST', headers: uploadHeaders(req.headers), body: form, signal })
+        const res = await fetch(req.url, {
+          method: 'POST',
+          headers: uploadHeaders(req.headers),
+          body: form,
+          redirect: req.redirect ?? 'follow',
+          signal,
+        })
         return { status: res.status, headers: headersOf(res.headers), body: await res.text() }
       }),
 
