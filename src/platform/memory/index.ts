@@ -93,7 +93,7 @@ function isRedirect(res: HttpResponse): boolean {
 async function follow(
   req: HttpRequest,
   res: HttpResponse,
-  again: (next: HttpRequest) => Promise<HttpResponse>,
+  again: (next: HttpRequest) => HttpResponse | Promise<HttpResponse>,
 ): Promise<HttpResponse> {
   if (!isRedirect(res)) return res
   let current = req
