@@ -202,3 +202,56 @@ describe('privacy agreement', () => {
     expect(isAgreePrivacy()).toBe(agreed)
   })
 })
+
+describe('the session token in protected storage', () => {
+  const info = { userId: 7, userName: 'li', token: 'tok-secret-1', oldUserId: 70 }
+
+  it('keeps the token out of the clear dictionary and brings it back on the next start', async () => {
+    const t = await boot()
+    setCash('USER_INFO', info)
+    expect(getCash('USER_INFO')).toEqual(info)
+    const clear = t.platform.storage.entries.get('USER_CASH') ?? ''
+    expect(clear).not.toContain('tok-secret-1')
+    expect(JSON.parse(clear).USER_INFO).toEqual({ userId: 7, userName: 'li', oldUserId: 70 })
+    expect(t.platform.secureStorage.get('USER_TOKEN')).toBe('tok-secret-1')
+
+    // a new run over the same stores
+    const stored = t.platform.storage.entries.get('USER_CASH')
+    const next = await boot({
+      storage: { USER_CASH: stored },
+      before: (p) => p.secureStorage.set('USER_TOKEN', 'tok-secret-1'),
+    })
+    expect(getCash('USER_INFO')).toEqual(info)
+    expect(isLoginSync()).toBeTruthy()
+
+    setCash('USER_INFO', null)
+    expect(next.platform.secureStorage.get('USER_TOKEN')).toBeNull()
+  })
+
+  it('moves a token an earlier build stored in the clear, once', async () => {
+    const t = await boot({ storage: { USER_CASH: { USER_INFO: info, FIRSTR_USE_APP: '1' } } })
+    expect(getCash('USER_INFO')).toEqual(info)
+    expect(t.platform.secureStorage.get('USER_TOKEN')).toBe('tok-secret-1')
+    expect(t.platform.storage.entries.get('USER_CASH')).not.toContain('tok-secret-1')
+    expect(JSON.parse(t.platform.storage.entries.get('USER_CASH') ?? '{}').FIRSTR_USE_APP).toBe('1')
+  })
+
+  it('runs on when the protected store fails: signed in for this run, signed out on the next', async () => {
+    const failing = (p: { secureStorage: { get: unknown; set: unknown } }) => {
+      p.secureStorage.get = () => {
+        throw new Error('store unavailable')
+      }
+      p.secureStorage.set = () => {
+        throw new Error('store unavailable')
+      }
+    }
+    const t = await boot({ before: failing as never })
+    expect(() => setCash('USER_INFO', info)).not.toThrow()
+    expect(isLoginSync()).toBeTruthy()
+    expect(t.platform.storage.entries.get('USER_CASH')).not.toContain('tok-secret-1')
+
+    await boot({ storage: { USER_CASH: t.platform.storage.entries.get('USER_CASH') }, before: failing as never })
+    expect(getCash<{ token?: string }>('USER_INFO')?.token).toBeUndefined()
+    expect(isLoginSync()).toBeFalsy()
+  })
+})

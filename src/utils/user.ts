@@ -62,16 +62,72 @@ function isRecord(value: unknown): value is Dict {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-/** the stored dictionary, or null when it is missing, unreadable, not JSON or not a record */
-function readStoredCash(): Dict | null {
+// The session token is a credential: it lives in protected storage, and the
+// stored dictionary keeps the session record without it. In memory the record is
+// whole, so every reader of USER_INFO sees the token as before.
+const SESSION_TOKEN = 'USER_TOKEN'
+
+function readSecure(key: string): string | null {
   try {
-    const text = platform().storage.getItem(CashKeys.USER_CASH)
-    if (text === null) return null
-    const value: unknown = JSON.parse(text)
-    return isRecord(value) ? value : null
+    return platform().secureStorage.get(key)
   } catch {
     return null
   }
+}
+
+function writeSecure(key: string, value: string | null): void {
+  try {
+    platform().secureStorage.set(key, value)
+  } catch {
+    // a failing store keeps the token for this run only: the next start is signed out
+  }
+}
+
+function tokenOf(info: unknown): string | null {
+  if (!isRecord(info)) return null
+  const token = info.token
+  return token === undefined || token === null || token === '' ? null : String(token)
+}
+
+/** the dictionary as it is written: the session record without its token */
+function storedForm(cash: Dict): Dict {
+  const info = cash[CashKeys.USER_INFO]
+  if (!isRecord(info) || !Object.hasOwn(info, 'token')) return cash
+  const { token: _token, ...rest } = info
+  return { ...cash, [CashKeys.USER_INFO]: rest }
+}
+
+function writeStoredCash(cash: Dict): void {
+  try {
+    platform().storage.setItem(CashKeys.USER_CASH, JSON.stringify(storedForm(cash)))
+  } catch {
+    // the copy in memory stays right; the next write tries again
+  }
+}
+
+/** the stored dictionary, or null when it is missing, unreadable, not JSON or not a record */
+function readStoredCash(): Dict | null {
+  let value: unknown
+  try {
+    const text = platform().storage.getItem(CashKeys.USER_CASH)
+    if (text === null) return null
+    value = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!isRecord(value)) return null
+  const info = value[CashKeys.USER_INFO]
+  if (!isRecord(info)) return value
+  const clear = tokenOf(info)
+  if (clear !== null) {
+    // an earlier build kept the token in the clear: move it over once
+    writeSecure(SESSION_TOKEN, clear)
+    writeStoredCash(value)
+    return value
+  }
+  const token = readSecure(SESSION_TOKEN)
+  if (token !== null) value[CashKeys.USER_INFO] = { ...info, token }
+  return value
 }
 
 export function getCashKeys(): typeof CashKeys {
@@ -96,11 +152,8 @@ export function setCash(key: string, value: unknown, app: AppObject = getApp()):
     return
   }
   app.globalData.userCash[key] = value === undefined ? null : value
-  try {
-    platform().storage.setItem(CashKeys.USER_CASH, JSON.stringify(app.globalData.userCash))
-  } catch {
-    // the copy in memory stays right; the next write tries again
-  }
+  if (key === CashKeys.USER_INFO) writeSecure(SESSION_TOKEN, tokenOf(value))
+  writeStoredCash(app.globalData.userCash)
 }
 
 function readTempAccount(): TempAccount | null {
