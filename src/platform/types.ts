@@ -191,6 +191,11 @@ export interface LifecycleFacility {
   onVisibilityChange(cb: (visible: boolean) => void): void
   /** the system back action (browser back, Android key) */
   onBackButton(cb: () => void): void
+  /**
+   * While on, leaving the document itself (reload, closing, another address) asks
+   * the system's own leave confirmation. A phone app has no such exit.
+   */
+  setLeaveGuard(on: boolean): void
 }
 
 export interface Platform {

@@ -80,6 +80,8 @@ export interface MemoryPlatform extends Platform {
   /** simulate the app going to the background and back */
   setVisible(visible: boolean): void
   pressBack(): void
+  /** whether leaving the document would ask first */
+  leaveGuard: boolean
 }
 
 function isRedirect(res: HttpResponse): boolean {
@@ -141,6 +143,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     installed: [],
     exited: 0,
     restarts: 0,
+    leaveGuard: false,
     oauthAnswer: { code: 'wx-code-1' },
     downloads: new Map(),
     installedApps: new Set(),
@@ -291,6 +294,9 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     lifecycle: {
       onVisibilityChange: (cb) => visibility.push(cb),
       onBackButton: (cb) => backs.push(cb),
+      setLeaveGuard: (on) => {
+        p.leaveGuard = on
+      },
     },
     setHttpHandler(h) {
       handler = h

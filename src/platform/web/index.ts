@@ -40,6 +40,11 @@ function persistent(key: string): string {
   return value
 }
 
+/** the browser shows its own leave confirmation for a cancelled unload */
+function askBeforeLeaving(e: BeforeUnloadEvent): void {
+  e.preventDefault()
+}
+
 export function createWebPlatform(build: WebBuild): Platform {
   const os = readOs()
   const ui = new UiFacility()
@@ -178,6 +183,10 @@ export function createWebPlatform(build: WebBuild): Platform {
       },
     },
     lifecycle: {
+      setLeaveGuard(on) {
+        if (on) window.addEventListener('beforeunload', askBeforeLeaving)
+        else window.removeEventListener('beforeunload', askBeforeLeaving)
+      },
       onVisibilityChange(cb) {
         document.addEventListener('visibilitychange', () => cb(document.visibilityState === 'visible'))
       },
