@@ -1,9 +1,7 @@
-import { api } from '@/utils/api'
-import type { RequestClient } from '@/utils/request'
 import { getUserInfo, setUserInfo } from '@/utils/user'
 
 // A fresh session record holds what the sign-in reply carried; the profile adds
-// the account name and both user ids. The reply may come after the page has gone.
+// the account name and both user ids.
 
 export interface UserProfile {
   baseUid?: number
@@ -16,17 +14,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-export function completeUserInfo(req: RequestClient): void {
-  const token = getUserInfo()?.token
-  req.post<UserProfile>(api.User.GET_USER_INFO, {}, (res) => {
-    const model: unknown = res.model
-    const stored = getUserInfo()
-    // a record of another sign-in made meanwhile is not this profile's
-    if (!isRecord(model) || !stored || stored.token !== token) return
-    const next: Record<string, unknown> = { ...stored }
-    if (isRecord(model.extendMap)) next.oldUserId = model.extendMap.oldUserId
-    next.userName = model.userName
-    next.userId = model.baseUid
-    setUserInfo(next)
-  })
+/** stores the record completed from the profile, when the session it was asked for is still the stored one */
+export function applyProfile(token: string | undefined, profile: UserProfile): void {
+  const stored = getUserInfo()
+  // a record of another sign-in made meanwhile is not this profile's
+  if (!stored || stored.token !== token) return
+  const next: Record<string, unknown> = { ...stored }
+  if (isRecord(profile.extendMap)) next.oldUserId = profile.extendMap.oldUserId
+  next.userName = profile.userName
+  next.userId = profile.baseUid
+  setUserInfo(next)
 }

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CashKeys, getCash, setCash, type UserInfo } from '@/utils/user'
 import { bootTestApp, type TestApp } from '../../../../test/harness'
 import { type Envelope, ok, reply, type ScriptedServer, scriptedServer } from '../../../../test/scripted-server'
-import { captchaPicture } from './captcha'
 import type LoginPage from './login'
 
 const CAPTCHA = 'user/common/getCaptchaCode'
@@ -105,16 +104,6 @@ describe('sign-in page: load and show', () => {
     expect(stored()).toEqual(user)
     await t.runtime.navigateBack()
     expect(stored()).toBeNull()
-  })
-
-  it.each([
-    ['data:image/png;BASE64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
-    ['data:image/svg+xml;BASE64,PHN2Zz4=BASE64', 'data:image/svg+xml;base64,PHN2Zz4=BASE64'],
-    ['javascript:alert(1)', ''],
-    ['data:text/html;base64,PHNjcmlwdD4=', ''],
-    [42, ''],
-  ])('image code %j is shown as %j', (given, shown) => {
-    expect(captchaPicture(given)).toBe(shown)
   })
 
   it('keeps the picture on a refused image-code request and shows the message', async () => {

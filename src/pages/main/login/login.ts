@@ -3,18 +3,16 @@ import { setReqApi } from '@/App'
 import { platform } from '@/platform'
 import { type BackPressEvent, Page } from '@/runtime/page'
 import { runtime } from '@/runtime/runtime'
+import { completeUserInfo, login, preLogin, type SignedIn, wxLogin } from '@/services/user'
 import type { PubConfig } from '@/types/menus'
 import { getAppPubConfig, toProtocol } from '@/utils/bus/appPub'
-import { completeUserInfo } from '@/utils/profile'
-import type { ApiResponse } from '@/utils/request'
-import { isLogin, loginOut, setUserInfo, type UserInfo } from '@/utils/user'
+import { isLogin, loginOut, setUserInfo } from '@/utils/user'
 import { layer, toUrl } from '@/utils/util'
 import { fetchCaptcha } from './captcha'
 
 // Sign-in with an account and password (and an image code once the server asks
 // for one), or WeChat quick sign-in when the server configuration offers it.
 
-const WX_OAUTH_TYPE = 'kokuuft_yij_894'
 const CONSENT = '请先同意《服务协议》和《隐私政策》'
 
 export interface LoginForm {
@@ -36,22 +34,6 @@ export interface LoginData {
   isLoad: boolean
   isWxLoad: boolean
   form: LoginForm
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** a token as text; a reply parsed to a number is turned back */
-function tokenText(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return ''
-}
-
-/** the server's message; a "SUCCESS" that signed nobody in must not read as one */
-function refusalText(res: ApiResponse): string {
-  return (res.resultCode !== 'SUCCESS' && res.resultMsg) || '登录失败'
 }
 
 export default class LoginPage extends Page<LoginData> {
@@ -105,17 +87,14 @@ export default class LoginPage extends Page<LoginData> {
   }
 
   /** asks whether the next sign-in must carry an image code */
-  getIsCaptcha(next?: (needed: boolean) => void): void {
-    this.$req.post(this.$api.User.PRE_LOGIN, { openCaptcha: true }, (res) => {
-      const model: unknown = res.model
-      if (!isRecord(model)) return
-      const needed = model.inputCaptcha === true
-      this.data.isShowVerCode = needed
-      next?.(needed)
-    })
+  async getIsCaptcha(next?: (needed: boolean) => void): Promise<void> {
+    const needed = await preLogin(this.$req)
+    if (needed === null) return
+    this.data.isShowVerCode = needed
+    next?.(needed)
   }
 
-  formSubmit(): void {
+  async formSubmit(): Promise<void> {
     const d = this.data
     const { username, pass, code } = d.form
     const refusal = !username
@@ -135,26 +114,18 @@ export default class LoginPage extends Page<LoginData> {
     d.isLoad = true
     const ui = platform().ui
     ui.showLoading({ title: '请稍等', mask: true })
-    const body: Record<string, unknown> = { password: pass, username, openCaptcha: true }
-    if (d.isShowVerCode) {
-      body.captchaToken = d.captchaToken
-      body.inputCode = code
-    }
-    this.$req.post(this.$api.User.LOGIN, body, (res) => {
-      ui.hideLoading()
-      this.loginSuccess(res)
-    })
+    const captcha = d.isShowVerCode ? { captchaToken: d.captchaToken, inputCode: code } : undefined
+    const result = await login(this.$req, { username, password: pass, captcha })
+    ui.hideLoading()
+    this.loginSuccess(result)
   }
 
-  /** handles a sign-in reply, password or WeChat */
-  loginSuccess(res: ApiResponse): void {
-    const model: unknown = res.model
-    const token = isRecord(model) ? tokenText(model.token) : ''
-    // a success without a session token would sign nobody in
-    if (res.resultCode === 'SUCCESS' && isRecord(model) && token) {
+  /** handles a sign-in result, password or WeChat */
+  loginSuccess(result: SignedIn): void {
+    if (result.ok) {
       this.signedIn = true
       this.data.isLoad = true
-      setUserInfo({ ...(model as Partial<UserInfo>), token })
+      setUserInfo(result.user)
       layer.success('登录成功')
       completeUserInfo(this.$req)
       this.setTimeout(() => {
@@ -170,7 +141,7 @@ export default class LoginPage extends Page<LoginData> {
         if (needed) this.getCaptchaCode()
       })
     this.data.isLoad = false
-    layer.info(refusalText(res))
+    layer.info(result.msg || '登录失败')
   }
 
   wechatLogin(): void {
@@ -197,19 +168,17 @@ export default class LoginPage extends Page<LoginData> {
       )
   }
 
-  wxAuth(code: string): void {
+  async wxAuth(code: string): Promise<void> {
     const ui = platform().ui
     ui.showLoading({ title: '请稍等...' })
-    this.$req.post(this.$api.User.WX_LOGIN, { code, oauthType: WX_OAUTH_TYPE }, (res) => {
-      ui.hideLoading()
-      const token = tokenText(res.model)
-      if (res.resultCode === 'SUCCESS' && token) {
-        this.loginSuccess({ ...res, model: { token } })
-        return
-      }
-      this.wxBusy = false
-      layer.info(refusalText(res))
-    })
+    const result = await wxLogin(this.$req, code)
+    ui.hideLoading()
+    if (result.ok) {
+      this.loginSuccess(result)
+      return
+    }
+    this.wxBusy = false
+    layer.info(result.msg || '登录失败')
   }
 
   accountLogin(): void {

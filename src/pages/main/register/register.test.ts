@@ -244,4 +244,21 @@ describe('registration: the form', () => {
       expect(stored()).toBeNull()
     },
   )
+
+  it.each([
+    ['no model', ok()],
+    ['a model without a token', ok({ userId: 100002, userName: '13912345678' })],
+    ['a bare token text', ok('tok-text')],
+  ])('a "SUCCESS" with %s signs nobody in: "注册失败", both pages stay', async (_name, answer) => {
+    const { t, server, page } = await filled((s) => s.on(REGISTER, answer))
+    page.formSubmit()
+    await t.flush()
+    expect(t.platform.ui.toasts.at(-1)).toBe('注册失败')
+    expect(page.data.isLoad).toBe(false)
+    await vi.advanceTimersByTimeAsync(1500)
+    await t.flush()
+    expect(t.stack()).toEqual([ENTRY, LOGIN, ROUTE])
+    expect(server.requestsTo(PROFILE)).toEqual([])
+    expect(stored()).toBeNull()
+  })
 })

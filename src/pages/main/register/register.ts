@@ -2,10 +2,10 @@ import { reactive } from 'vue'
 import { setReqApi } from '@/App'
 import { Page } from '@/runtime/page'
 import { runtime } from '@/runtime/runtime'
+import { completeUserInfo, register, sendSmsCode } from '@/services/user'
 import { toProtocol } from '@/utils/bus/appPub'
-import { completeUserInfo } from '@/utils/profile'
 import { SmsCountdown, type SmsSendData, smsIdle } from '@/utils/smsCountdown'
-import { setUserInfo, type UserInfo } from '@/utils/user'
+import { setUserInfo } from '@/utils/user'
 import { checkMobile, checkPass, layer } from '@/utils/util'
 import { fetchCaptcha } from '../login/captcha'
 
@@ -26,10 +26,6 @@ export interface RegisterData extends SmsSendData {
   isSend: boolean
   isAgree: boolean
   isLoad: boolean
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export default class RegisterPage extends Page<RegisterData> {
@@ -62,7 +58,7 @@ export default class RegisterPage extends Page<RegisterData> {
     fetchCaptcha(this, this.data)
   }
 
-  sendSms(): void {
+  async sendSms(): Promise<void> {
     const d = this.data
     if (!checkMobile(d.mobile)) return
     if (!d.captchaCode) {
@@ -70,27 +66,23 @@ export default class RegisterPage extends Page<RegisterData> {
       return
     }
     if (!this.countdown.begin()) return
-    const body = {
+    const sent = await sendSmsCode(this.$req, {
       module: 'register',
       phone: d.mobile,
-      captchaToken: d.captchaToken,
-      inputCode: d.captchaCode,
-      openCaptcha: true,
-    }
-    this.$req.post(this.$api.User.GET_SMSVERIF_CODE, body, (res) => {
-      if (res.resultCode === 'SUCCESS') {
-        d.isSend = true
-        this.countdown.sent()
-        layer.info('短信发送成功')
-        return
-      }
-      this.countdown.refused()
-      this.getCaptchaCode()
-      if (res.resultMsg) layer.info(res.resultMsg)
+      captcha: { captchaToken: d.captchaToken, inputCode: d.captchaCode },
     })
+    if (sent.ok) {
+      d.isSend = true
+      this.countdown.sent()
+      layer.info('短信发送成功')
+      return
+    }
+    this.countdown.refused()
+    this.getCaptchaCode()
+    if (sent.msg) layer.info(sent.msg)
   }
 
-  formSubmit(): void {
+  async formSubmit(): Promise<void> {
     const d = this.data
     if (!checkMobile(d.mobile) || !checkPass(d.pass)) return
     const refusal = !d.isSend
@@ -106,21 +98,21 @@ export default class RegisterPage extends Page<RegisterData> {
     }
     if (d.isLoad) return
     d.isLoad = true
-    this.$req.post(this.$api.User.REGISTER, { password: d.pass, phone: d.mobile, smsVerifCode: d.mcode }, (res) => {
-      if (res.resultCode !== 'SUCCESS') {
-        d.isLoad = false
-        layer.info(res.resultMsg || '注册失败')
-        return
-      }
-      setUserInfo(isRecord(res.model) ? (res.model as Partial<UserInfo>) : {})
-      layer.success('注册成功')
-      completeUserInfo(this.$req)
-      this.setTimeout(() => {
-        runtime()
-          .navigateBack({ delta: 2 })
-          .catch(() => undefined)
-      }, 1500)
-    })
+    const result = await register(this.$req, { password: d.pass, phone: d.mobile, smsVerifCode: d.mcode })
+    // a success without a session would close both pages with nobody signed in
+    if (!result.ok) {
+      d.isLoad = false
+      layer.info(result.msg || '注册失败')
+      return
+    }
+    setUserInfo(result.user)
+    layer.success('注册成功')
+    completeUserInfo(this.$req)
+    this.setTimeout(() => {
+      runtime()
+        .navigateBack({ delta: 2 })
+        .catch(() => undefined)
+    }, 1500)
   }
 
   changeAgree(): void {

@@ -1,7 +1,7 @@
 import { asset } from '@/utils/assets'
 
-// Pictures of the sign-in and registration forms, from static/images/my/. Until
-// those files are in the build, each has a drawn stand-in so the forms stay usable.
+// Pictures of the account forms, from static/images/my/. Until those files are
+// in the build, each has a drawn stand-in so the forms stay usable.
 
 const GREY = '#999999'
 const GREEN = '#2BBB61'
