@@ -72,6 +72,16 @@ describe('the fault control', () => {
     })
   })
 
+  it('a scoped fault spoils only the calls that carry its scope', async () => {
+    await arm({ path: LIST, kind: 'http', status: 503, scope: 'run-1', times: 2 })
+    expect(await list()).toMatchObject(served)
+    const scoped = () =>
+      app.inject({ method: 'POST', url: `/api/${LIST}`, headers: { 'x-fault-scope': 'run-1' }, payload: '' })
+    expect((await scoped()).statusCode).toBe(503)
+    await app.inject({ method: 'DELETE', url: `/__test/faults?path=${LIST}&scope=run-1` })
+    expect((await scoped()).statusCode).toBe(200)
+  })
+
   it.each([
     [
       'old API',
@@ -108,6 +118,7 @@ describe('the fault control', () => {
     [{ path: LIST, kind: 'delay', ms: -1 }, 'bad ms'],
     [{ path: LIST, kind: 'refuse', resultMsg: 'x' }, 'bad resultCode'],
     [{ path: LIST, kind: 'drop', times: 0 }, 'bad times'],
+    [{ path: LIST, kind: 'drop', scope: 'a b' }, 'bad scope'],
   ])('refuses %j', async (fault, error) => {
     const res = await app.inject({ method: 'POST', url: '/__test/faults', payload: fault })
     expect([res.statusCode, res.json().error]).toEqual([400, error])

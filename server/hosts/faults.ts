@@ -7,6 +7,8 @@ import type { ServerState } from '../state'
 // of the hosts, misbehaves for its next calls: it refuses with a given envelope,
 // answers an HTTP error, drops the connection without a reply, or answers late.
 // The hook exists only in test mode; the control is under /__test/faults.
+// A fault given a scope spoils only calls that carry it in the `x-fault-scope`
+// header, so tests running side by side against one stand-in stay apart.
 
 export type Fault =
   | { kind: 'refuse'; resultCode: string; resultMsg: string; model?: unknown }
@@ -19,6 +21,11 @@ interface Armed {
   /** calls still to be spoiled */
   left: number
 }
+
+export const SCOPE_HEADER = 'x-fault-scope'
+const SCOPE = /^[A-Za-z0-9_-]{1,64}$/
+
+const keyOf = (path: string, scope?: string) => (scope ? `${scope} ${path}` : path)
 
 /** the hosts whose endpoints a fault can name, by prefix */
 const HOSTS = ['/api', '/old', '/app', '/upload', '/pay'] as const
@@ -40,28 +47,30 @@ function isInt(value: unknown, min: number, max: number): value is number {
 }
 
 /** the fault a control call asks for, with its endpoint and count; the name of the bad field otherwise */
-export function parseFault(body: Json): { path: string; times: number; fault: Fault } | string {
+export function parseFault(body: Json): { key: string; times: number; fault: Fault } | string {
   const path = typeof body.path === 'string' ? endpointPath(body.path) : ''
   if (!path || path.length > 200) return 'path'
   const times = body.times ?? 1
   if (!isInt(times, 1, MAX_TIMES)) return 'times'
+  if (body.scope !== undefined && (typeof body.scope !== 'string' || !SCOPE.test(body.scope))) return 'scope'
+  const key = keyOf(path, body.scope)
   switch (body.kind) {
     case 'refuse': {
       const { resultCode, resultMsg = '', model } = body
       if (typeof resultCode !== 'string' || resultCode === '' || resultCode.length > 64) return 'resultCode'
       if (typeof resultMsg !== 'string') return 'resultMsg'
       return {
-        path,
+        key,
         times,
         fault: { kind: 'refuse', resultCode, resultMsg, ...(model === undefined ? {} : { model }) },
       }
     }
     case 'http':
-      return isInt(body.status, 400, 599) ? { path, times, fault: { kind: 'http', status: body.status } } : 'status'
+      return isInt(body.status, 400, 599) ? { key, times, fault: { kind: 'http', status: body.status } } : 'status'
     case 'drop':
-      return { path, times, fault: { kind: 'drop' } }
+      return { key, times, fault: { kind: 'drop' } }
     case 'delay':
-      return isInt(body.ms, 0, MAX_DELAY_MS) ? { path, times, fault: { kind: 'delay', ms: body.ms } } : 'ms'
+      return isInt(body.ms, 0, MAX_DELAY_MS) ? { key, times, fault: { kind: 'delay', ms: body.ms } } : 'ms'
     default:
       return 'kind'
   }
@@ -85,13 +94,15 @@ function refusalFor(host: Host, fault: Extract<Fault, { kind: 'refuse' }>): Json
   return { resultCode, resultMsg, model }
 }
 
-/** takes one call off an armed fault of the endpoint; the fault to play, if any */
-function take(state: ServerState, path: string): Fault | null {
+/** takes one call off the fault armed for the caller's scope, else off the one for all; the fault to play */
+function take(state: ServerState, path: string, scope: unknown): Fault | null {
   const faults = faultsOf(state)
-  const armed = faults.get(path)
+  const scoped = typeof scope === 'string' && SCOPE.test(scope) ? keyOf(path, scope) : null
+  const key = scoped && faults.has(scoped) ? scoped : path
+  const armed = faults.get(key)
   if (!armed) return null
   armed.left--
-  if (armed.left <= 0) faults.delete(path)
+  if (armed.left <= 0) faults.delete(key)
   return armed.fault
 }
 
@@ -100,7 +111,7 @@ export function installFaults(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS' || request.method === 'HEAD') return
     const target = endpointOf(request.url)
-    const fault = target && take(app.state, target.path)
+    const fault = target && take(app.state, target.path, request.headers[SCOPE_HEADER])
     if (!target || !fault) return
     switch (fault.kind) {
       case 'delay':
@@ -119,24 +130,24 @@ export function installFaults(app: FastifyInstance): void {
   })
 }
 
-/** the control: POST arms a fault, GET lists them, DELETE clears one endpoint's (`?path=`) or all */
+/** the control: POST arms a fault, GET lists them, DELETE clears one (`?path=`, `&scope=`) or all */
 export const faultControl: FastifyPluginAsync = async (app) => {
   app.post('/faults', async (request, reply) => {
     const body = request.body
     const parsed = parseFault(typeof body === 'object' && body !== null ? (body as Json) : {})
     if (typeof parsed === 'string') return reply.code(400).send({ error: `bad ${parsed}` })
-    faultsOf(app.state).set(parsed.path, { fault: parsed.fault, left: parsed.times })
-    return { ok: true, path: parsed.path }
+    faultsOf(app.state).set(parsed.key, { fault: parsed.fault, left: parsed.times })
+    return { ok: true }
   })
 
   app.get('/faults', async () =>
     Object.fromEntries([...faultsOf(app.state)].map(([path, a]) => [path, { ...a.fault, times: a.left }])),
   )
 
-  app.delete<{ Querystring: { path?: string } }>('/faults', async (request) => {
+  app.delete<{ Querystring: { path?: string; scope?: string } }>('/faults', async (request) => {
     const faults = faultsOf(app.state)
-    const path = request.query.path
-    if (typeof path === 'string') faults.delete(endpointPath(path))
+    const { path, scope } = request.query
+    if (typeof path === 'string') faults.delete(keyOf(endpointPath(path), scope))
     else faults.clear()
     return { ok: true }
   })
