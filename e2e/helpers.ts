@@ -68,7 +68,11 @@ export async function faultScope(page: Page): Promise<string> {
  * Makes an endpoint, named by the path the app calls on any host, misbehave for
  * its next `times` calls (1 unless given); with `scope`, only the calls of that scope.
  */
-export async function fault(request: APIRequestContext, path: string, spec: Fault & { times?: number }): Promise<void> {
+export async function fault(
+  request: APIRequestContext,
+  path: string,
+  spec: Fault & { times?: number; scope?: string },
+): Promise<void> {
   const res = await request.post('/__test/faults', { data: { path, ...spec } })
   expect(res.status(), await res.text()).toBe(200)
 }
