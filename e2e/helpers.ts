@@ -77,9 +77,14 @@ export async function fault(
   expect(res.status(), await res.text()).toBe(200)
 }
 
-/** clears the faults of one endpoint, or all */
-export async function clearFaults(request: APIRequestContext, path?: string): Promise<void> {
-  const query = path === undefined ? '' : `?path=${encodeURIComponent(path)}`
-  const res = await request.delete(`/__test/faults${query}`)
+/** clears the fault of one endpoint (in a scope, or the one for all), every fault of a scope, or all */
+export async function clearFaults(
+  request: APIRequestContext,
+  which: { path?: string; scope?: string } = {},
+): Promise<void> {
+  const query = new URLSearchParams()
+  if (which.path !== undefined) query.set('path', which.path)
+  if (which.scope !== undefined) query.set('scope', which.scope)
+  const res = await request.delete(`/__test/faults?${query}`)
   expect(res.ok()).toBe(true)
 }

@@ -80,6 +80,12 @@ describe('the fault control', () => {
     expect((await scoped()).statusCode).toBe(503)
     await app.inject({ method: 'DELETE', url: `/__test/faults?path=${LIST}&scope=run-1` })
     expect((await scoped()).statusCode).toBe(200)
+
+    // clearing a scope leaves the faults of others
+    await arm({ path: LIST, kind: 'http', status: 503, scope: 'run-1' })
+    await arm({ path: LIST, kind: 'http', status: 504, scope: 'run-2' })
+    await app.inject({ method: 'DELETE', url: '/__test/faults?scope=run-1' })
+    expect(Object.keys((await app.inject({ method: 'GET', url: '/__test/faults' })).json())).toEqual([`run-2 ${LIST}`])
   })
 
   it.each([

@@ -106,6 +106,8 @@ function take(state: ServerState, path: string, scope: unknown): Fault | null {
   return armed.fault
 }
 
+const dropping = new WeakSet<object>()
+
 /** Installs the fault hook on the whole server; call before the hosts are registered. */
 export function installFaults(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
@@ -122,15 +124,19 @@ export function installFaults(app: FastifyInstance): void {
       case 'refuse':
         return reply.send(refusalFor(target.host, fault))
       case 'drop':
-        // no reply at all: the socket goes down under the request
-        reply.hijack()
-        reply.raw.destroy()
+        dropping.add(request.raw)
         return
     }
   })
+  // the call is read first, as by a server that took it and went down
+  app.addHook('preHandler', async (request, reply) => {
+    if (!dropping.delete(request.raw)) return
+    reply.hijack()
+    reply.raw.destroy()
+  })
 }
 
-/** the control: POST arms a fault, GET lists them, DELETE clears one (`?path=`, `&scope=`) or all */
+/** the control: POST arms a fault, GET lists them, DELETE clears one (`?path=`, `&scope=`), a scope's, or all */
 export const faultControl: FastifyPluginAsync = async (app) => {
   app.post('/faults', async (request, reply) => {
     const body = request.body
@@ -148,7 +154,9 @@ export const faultControl: FastifyPluginAsync = async (app) => {
     const faults = faultsOf(app.state)
     const { path, scope } = request.query
     if (typeof path === 'string') faults.delete(keyOf(endpointPath(path), scope))
-    else faults.clear()
+    else if (typeof scope === 'string') {
+      for (const key of faults.keys()) if (key.startsWith(`${scope} `)) faults.delete(key)
+    } else faults.clear()
     return { ok: true }
   })
 }
