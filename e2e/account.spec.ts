@@ -1,22 +1,15 @@
 import { expect, type Page, test } from '@playwright/test'
-import { decipherBody, serverKeys } from '../server/protocol'
+import { agreedBefore, plain, ROUTES, start } from './helpers'
 
 // Registration with an SMS code, a refused sign-in that brings up the image code,
 // the sign-in through it, and WeChat quick sign-in through the stand-in's
 // authorisation page; each session then signs the app's requests.
 
-const ENTRY = 'section.page[data-route="pages/exam/index/index"]'
-const LOGIN = 'section.page[data-route="pages/main/login/login"]'
+const ENTRY = ROUTES.entry
+const LOGIN = ROUTES.login
 const REGISTER = 'section.page[data-route="pages/main/register/register"]'
 
-test.beforeEach(async ({ page }) => {
-  // the privacy agreement was given on an earlier start
-  await page.addInitScript(() => localStorage.setItem('__privacy_agreed', '1'))
-})
-
-function plain(cipherText: string): unknown {
-  return JSON.parse(decipherBody(cipherText, serverKeys().encryptKey))
-}
+test.beforeEach(({ page }) => agreedBefore(page))
 
 async function deviceId(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -40,10 +33,8 @@ async function captchaCode(page: Page): Promise<string> {
 }
 
 async function openLogin(page: Page) {
-  await page.goto('/')
-  await expect(page.getByTestId('splash')).toBeHidden({ timeout: 10_000 })
   // the server's menus (which offer WeChat sign-in) are in before the sign-in page reads them
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('app_comm_info') !== null)).toBe(true)
+  await start(page)
   await page.locator(ENTRY).getByRole('button', { name: '开始刷题' }).click()
   const login = page.locator(LOGIN)
   await expect(login).toBeVisible()
@@ -109,7 +100,7 @@ test('registers with an SMS code, is signed out, and signs in again through the 
   await login.getByRole('button', { name: '登录', exact: true }).click()
   const envelope = (await (await reply).json()) as { resultCode: string; model: string }
   expect(envelope.resultCode).toBe('SUCCESS')
-  const token = (plain(envelope.model) as { token: string }).token
+  const token = plain<{ token: string }>(envelope.model).token
   expect(token).not.toBe(firstToken)
   expect((await signed).headers().token).toBe(token)
   await expect(toast(page)).toHaveText(/登录成功/)

@@ -1,42 +1,21 @@
-import { expect, type Page, test } from '@playwright/test'
-import { decipherBody, serverKeys } from '../server/protocol'
+import { expect, test } from '@playwright/test'
+import { agreedBefore, plain, ROUTES, signIn, start } from './helpers'
 
 // The question-bank tab on a fresh start: the default exam and its subjects, the
 // study card after sign-in, quick practice into the test page in the owned
 // subject 24798, and the purchase dialog in subject 24799, which the seed user
 // has not bought.
 
-const ENTRY = 'section.page[data-route="pages/exam/index/index"]'
-const LOGIN = 'section.page[data-route="pages/main/login/login"]'
-const TEST = 'section.page[data-route="pages/exam/test/test"]'
+const ENTRY = ROUTES.entry
+const TEST = ROUTES.test
 const VIP_BUY = 'section.page[data-route="pages/exam/vipBuy/vipBuy"]'
 
-test.beforeEach(async ({ page }) => {
-  // the privacy agreement was given on an earlier start
-  await page.addInitScript(() => localStorage.setItem('__privacy_agreed', '1'))
-})
-
-/** an enciphered request body or reply model, read the server's way */
-function plain(cipherText: string | null | undefined): unknown {
-  return JSON.parse(decipherBody(cipherText ?? '', serverKeys().encryptKey))
-}
-
-async function signIn(page: Page) {
-  const login = page.locator(LOGIN)
-  await expect(login).toBeVisible()
-  await login.getByRole('button', { name: '手机号/账号登录' }).click()
-  await login.getByPlaceholder('请输入手机号/账号').fill('13800000001')
-  await login.getByPlaceholder('请输入你的密码').fill('Passw0rd1')
-  await login.locator('form .agree').click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByRole('alert')).toHaveText(/登录成功/)
-}
+test.beforeEach(({ page }) => agreedBefore(page))
 
 test('shows the default exam, the statistics after sign-in, quick practice and the purchase dialog', async ({
   page,
 }, info) => {
-  await page.goto('/')
-  await expect(page.getByTestId('splash')).toBeHidden({ timeout: 10_000 })
+  await start(page)
   const tab = page.locator(ENTRY)
   const strip = tab.locator('nav.strip')
   const cells = tab.getByTestId('study-card').locator('.value')
@@ -85,7 +64,7 @@ test('shows the default exam, the statistics after sign-in, quick practice and t
   await tab.getByRole('button', { name: '开始刷题' }).click()
   const reply = (await (await created).json()) as { resultCode: string; model: string }
   expect(reply.resultCode).toBe('SUCCESS')
-  const id = plain(reply.model)
+  const id = plain<unknown>(reply.model)
   expect(typeof id).toBe('number')
   await expect(page.locator(TEST)).toBeVisible()
   const body = plain((await content).postData()) as { paperId: unknown; type: unknown; mode: unknown }

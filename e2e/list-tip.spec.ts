@@ -1,11 +1,10 @@
 import { expect, test } from '@playwright/test'
+import { agreedBefore } from './helpers'
 
 // The list tip under a paper list: loading while the page is on its way, then the
 // end-of-list line once the whole list is shown.
 
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('__privacy_agreed', '1'))
-})
+test.beforeEach(({ page }) => agreedBefore(page))
 
 test('the paper list shows the loading tip, then the end of the list', async ({ page }) => {
   let release: () => void = () => {}

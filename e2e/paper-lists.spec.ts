@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import { decipherBody, serverKeys } from '../server/protocol'
+import { agreedBefore, plain, signIn, start } from './helpers'
 
 // Paper lists and the knowledge-point tree, browsed from the question-bank tab's
 // menu, and a knowledge-point practice started by the seed user.
@@ -17,17 +17,10 @@ async function back(page: Page) {
   await page.locator('section.page:not(.hidden) .bar .back').click()
 }
 
-/** an enciphered request body or reply model, read the server's way */
-function plain(cipherText: string | null | undefined): unknown {
-  return JSON.parse(decipherBody(cipherText ?? '', serverKeys().encryptKey))
-}
+test.beforeEach(({ page }) => agreedBefore(page))
 
 test('browses paper lists and the knowledge tree, then starts a knowledge-point practice', async ({ page }, info) => {
-  await page.goto('/')
-  await expect(page.getByTestId('splash')).toBeHidden({ timeout: 5000 })
-  // the first launch asks for the privacy agreement
-  const agree = page.getByRole('button', { name: '同意', exact: true })
-  if (await agree.isVisible({ timeout: 2000 }).catch(() => false)) await agree.click()
+  await start(page)
 
   // mock papers, subject by subject
   await openFromMenu(page, '模拟试卷')
@@ -67,16 +60,7 @@ test('browses paper lists and the knowledge tree, then starts a knowledge-point 
   await point.click()
 
   // nobody is signed in yet: sign in and come back to the list
-  const login = page.locator('section.page[data-route="pages/main/login/login"]')
-  await expect(login).toBeVisible()
-  const byAccount = login.getByRole('button', { name: '手机号/账号登录' })
-  const account = login.getByPlaceholder('请输入手机号/账号')
-  await expect(account.or(byAccount)).toBeVisible()
-  if (await byAccount.isVisible()) await byAccount.click()
-  await account.fill('13800000001')
-  await login.getByPlaceholder('请输入你的密码').fill('Passw0rd1')
-  await login.locator('form .agree').click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await signIn(page)
   await expect(list).toBeVisible({ timeout: 10_000 })
   // the tree is reloaded for the signed-in user, who owns this bank: no point is locked any more
   await expect(tree.locator('.lock')).toHaveCount(0)
@@ -95,7 +79,7 @@ test('browses paper lists and the knowledge tree, then starts a knowledge-point 
   expect(body.loId).toEqual(expect.any(Number))
   const envelope = (await reply.json()) as { resultCode: string; model: string }
   expect(envelope.resultCode).toBe('SUCCESS')
-  const exerciseId = plain(envelope.model)
+  const exerciseId = plain<unknown>(envelope.model)
 
   // the test page loads that exercise as a knowledge-point practice (type 3: content kind 2, practice mode)
   const asked = plain((await content).postData()) as Record<string, unknown>

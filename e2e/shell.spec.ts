@@ -1,9 +1,7 @@
 import { expect, test } from '@playwright/test'
+import { agreedBefore } from './helpers'
 
-// the privacy agreement was given on an earlier start
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('__privacy_agreed', '1'))
-})
+test.beforeEach(({ page }) => agreedBefore(page))
 
 test('starts, lets the splash go and moves between the four tabs', async ({ page }, info) => {
   await page.goto('/')

@@ -1,20 +1,18 @@
-import { expect, type Locator, type Page, test } from '@playwright/test'
-import { decipherBody, serverKeys } from '../server/protocol'
+import { expect, type Locator, test } from '@playwright/test'
+import type { ContentQuestion, PaperContent } from '../src/pages/exam/test/types'
+import { plain, ROUTES, signIn, start } from './helpers'
 
 // The test session's main road: a quick practice answered in practice mode and
 // submitted from the answer card, the report with its ring; and an exam-mode
 // paper whose time runs out.
 
-const ENTRY = 'section.page[data-route="pages/exam/index/index"]'
-const LOGIN = 'section.page[data-route="pages/main/login/login"]'
-const TEST = 'section.page[data-route="pages/exam/test/test"]'
-const REPORT = 'section.page[data-route="pages/exam/testReport/testReport"]'
+const ENTRY = ROUTES.entry
+const TEST = ROUTES.test
+const REPORT = ROUTES.report
 /** the one-minute exam paper of the seed bank */
 const TIMED_PAPER = 5000013
 
-function plain(cipherText: string | null | undefined): Record<string, unknown> {
-  return JSON.parse(decipherBody(cipherText ?? '', serverKeys().encryptKey))
-}
+type Content = PaperContent & { bigItemList: { smallItemList?: ContentQuestion[] }[] }
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
@@ -25,73 +23,78 @@ test.beforeEach(async ({ page }) => {
   })
 })
 
-async function start(page: Page) {
-  await page.goto('/')
-  await expect(page.getByTestId('splash')).toBeHidden({ timeout: 10_000 })
-  await expect(page.locator(ENTRY)).toBeVisible()
+type Kind = 'judge' | 'typed' | 'single' | 'multiple'
+
+/**
+ * How a question of the paper is answered, read from the record the server sent:
+ * a judgement, a typed text, one letter, or several letters and "submit"; null for
+ * a question drawn as letter boxes, in option groups, or without its stem, which
+ * the road skips.
+ */
+function kindOf(q: ContentQuestion): Kind | null {
+  const type = Number(q.questionType)
+  if (type === 3 || type === 5) return 'typed'
+  let stem: { isParse?: boolean; option?: Record<string, string>; groupOption?: unknown } | null = null
+  try {
+    stem = JSON.parse(q.questionContent ?? '')
+  } catch {
+    return null
+  }
+  if (!stem?.isParse || stem.groupOption || !stem.option) return null
+  if (type === 2) return 'Y' in stem.option ? 'judge' : null
+  return type === 0 ? 'single' : 'multiple'
 }
 
-async function signIn(page: Page) {
-  const login = page.locator(LOGIN)
-  await expect(login).toBeVisible()
-  const byAccount = login.getByRole('button', { name: '手机号/账号登录' })
-  const account = login.getByPlaceholder('请输入手机号/账号')
-  await expect(account.or(byAccount)).toBeVisible()
-  if (await byAccount.isVisible()) await byAccount.click()
-  await account.fill('13800000001')
-  await login.getByPlaceholder('请输入你的密码').fill('Passw0rd1')
-  await login.locator('form .agree').click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(login).toBeHidden({ timeout: 10_000 })
-}
-
-/** answers the question on screen the way its kind is answered; the kind, or null when it has no options */
-async function answer(slide: Locator): Promise<string | null> {
-  if (await slide.locator('.judge-button.yes').count()) {
-    await slide.locator('.judge-button.yes').click()
-    return 'judge'
-  }
-  if (await slide.locator('.typed-input').count()) {
-    await slide.locator('.typed-input').fill('我的答案')
-    await slide.getByRole('button', { name: '确认' }).click()
-    return 'typed'
-  }
-  const options = slide.locator('.option, .box')
-  if (!(await options.count())) return null
+async function answer(slide: Locator, kind: Kind): Promise<void> {
   // on the letter: a tap on a picture in an option opens the picture
-  const tap = async (option: Locator) => {
-    const key = option.locator('.key')
-    await ((await key.count()) ? key : option).click()
+  const tap = (i: number) => slide.locator('.option').nth(i).locator('.key').click()
+  switch (kind) {
+    case 'judge':
+      await slide.locator('.judge-button.yes').click()
+      return
+    case 'typed':
+      await slide.locator('.typed-input').fill('我的答案')
+      await slide.getByRole('button', { name: '确认' }).click()
+      return
+    case 'single':
+      await tap(0)
+      return
+    case 'multiple':
+      await tap(0)
+      await tap(1)
+      await slide.getByRole('button', { name: '提交答案' }).click()
   }
-  await tap(options.first())
-  const submit = slide.getByRole('button', { name: '提交答案' })
-  if (await submit.isVisible()) {
-    await tap(options.nth(1))
-    await submit.click()
-    return 'multiple'
-  }
-  return 'single'
 }
 
 test('practice road: answer, open the card, submit, see the report', async ({ page }, info) => {
   await start(page)
-  await page.locator(ENTRY).getByRole('button', { name: '开始刷题' }).click()
-  await signIn(page)
   const tab = page.locator(ENTRY)
-  if (await tab.isVisible()) await tab.getByRole('button', { name: '开始刷题' }).click()
+  await tab.getByRole('button', { name: '开始刷题' }).click()
+  await signIn(page)
+  // signed in, the user is back on the tab and starts again
+  await expect(tab).toBeVisible()
+  const content = page.waitForResponse((r) => r.url().includes('/exam/test/content'))
+  await tab.getByRole('button', { name: '开始刷题' }).click()
+  const paper = plain<Content>(((await (await content).json()) as { model: string }).model)
+  const questions = paper.bigItemList.flatMap((s) => s.smallItemList ?? [])
 
   const testPage = page.locator(TEST)
   await expect(testPage.getByRole('button', { name: '答题卡' })).toBeVisible({ timeout: 10_000 })
   // practice mode counts up
   await expect(testPage.getByTestId('test-clock')).toHaveText(/^00:00:0[1-9]$/, { timeout: 5000 })
 
-  const kinds = new Set<string>()
-  const total = Number((await testPage.locator('.slide.current .position').innerText()).split('/')[1])
+  // a quick practice takes the question types in turn, so ten questions hold a judgement, a typed answer and
+  // the one indefinite-choice question of the subject
+  const kinds = new Set<Kind>()
+  const total = questions.length
+  await expect(testPage.locator('.slide.current .position')).toHaveText(`1/${total}`)
   for (let i = 0; i < total && kinds.size < 3; i++) {
     const slide = testPage.locator('.slide.current')
     await expect(slide.locator('.position b')).toHaveText(String(i + 1))
-    const kind = await answer(slide)
+    await expect(slide.locator('article')).toHaveAttribute('data-stid', String(questions[i].stid))
+    const kind = kindOf(questions[i])
     if (kind) {
+      await answer(slide, kind)
       kinds.add(kind)
       // judged in practice mode: the answer and its analysis show
       await expect(slide.getByTestId('answer-block')).toBeVisible()
@@ -104,7 +107,7 @@ test('practice road: answer, open the card, submit, see the report', async ({ pa
     if (i === 0) await page.screenshot({ path: info.outputPath('judged.png') })
     if (i < total - 1) await testPage.getByRole('button', { name: '下一题' }).click()
   }
-  expect(kinds.size).toBeGreaterThanOrEqual(3)
+  expect(kinds.size).toBe(3)
 
   await testPage.getByRole('button', { name: '答题卡' }).click()
   const card = testPage.getByTestId('test-card')
@@ -154,10 +157,11 @@ test('exam road: the time runs out and the paper is submitted', async ({ page })
   })
   await page.clock.install()
   await start(page)
-  await page.locator(ENTRY).getByText('限时小测', { exact: true }).click()
-  await signIn(page)
   const tab = page.locator(ENTRY)
-  if (await tab.isVisible()) await tab.getByText('限时小测', { exact: true }).click()
+  await tab.getByText('限时小测', { exact: true }).click()
+  await signIn(page)
+  await expect(tab).toBeVisible()
+  await tab.getByText('限时小测', { exact: true }).click()
 
   const testPage = page.locator(TEST)
   await expect(testPage.getByRole('button', { name: '答题卡' })).toBeVisible({ timeout: 10_000 })

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { apiHost } from './hosts/api'
 import { appHost } from './hosts/app'
 import { testControl } from './hosts/control'
+import { installFaults } from './hosts/faults'
 import { oldHost } from './hosts/old'
 import { payHost } from './hosts/pay'
 import { uploadHost } from './hosts/upload'
@@ -38,6 +39,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })
+  // before the hosts, so that the hook covers every route they add
+  if (opts.testMode) installFaults(app)
 
   await app.register(apiHost, { prefix: '/api' })
   await app.register(oldHost, { prefix: '/old' })

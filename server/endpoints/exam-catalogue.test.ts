@@ -102,7 +102,7 @@ describe('exercises', () => {
       testType: -1,
     })
     expect(res.resultCode).toBe('SUCCESS')
-    const paper = paperById(res.model)
+    const paper = paperById(app.state, res.model)
     expect(paper).toMatchObject({ tclassId: 24798, ownerId: 100001, testType: 4 })
     const questions = questionsOf(paper!)
     expect(questions).toHaveLength(5)
@@ -111,7 +111,7 @@ describe('exercises', () => {
 
   it('a filter draws from what the user has not done, has done or got wrong', async () => {
     const { req } = await onStandIn()
-    const paper = paperById(5000002)!
+    const paper = paperById(app.state, 5000002)!
     const answered = questionsOf(paper).slice(0, 3)
     openRecord(app.state, 100001, paper, 'zt').answers = answered.map((q, i) => ({
       stid: q.stid,
@@ -129,7 +129,7 @@ describe('exercises', () => {
         questionCount: 50,
         testType,
       })
-      return new Set(questionsOf(paperById(res.model)!).map((q) => q.stid))
+      return new Set(questionsOf(paperById(app.state, res.model)!).map((q) => q.stid))
     }
     const ids = answered.map((q) => q.stid)
     expect(await drawn(3)).toEqual(new Set([ids[0]]))
@@ -212,7 +212,7 @@ describe('the question-bank tab on the stand-in', () => {
     page.startTest()
     await until(t, () => t.runtime.top()?.route === 'pages/exam/test/test')
     expect(t.runtime.top()?.query).toMatchObject({ type: '4', mode: '2' })
-    expect(paperById(t.runtime.top()?.query.id)?.tclassId).toBe(24798)
+    expect(paperById(app.state, t.runtime.top()?.query.id)?.tclassId).toBe(24798)
     await t.runtime.navigateBack()
 
     page.tabChange(1)

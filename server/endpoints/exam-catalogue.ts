@@ -178,8 +178,8 @@ function history(state: ServerState, userId: number): { done: Set<number>; wrong
  * bank does, then, for a filter, only questions the user has (not) done or got wrong.
  */
 function drawExercise(state: ServerState, req: ExerciseRequest, filter: number): number {
-  if (filter !== NOT_DONE && filter !== DONE && filter !== WRONG) return createExercise(req)
-  const whole = paperById(createExercise({ ...req, questionCount: WHOLE_POOL }))
+  if (filter !== NOT_DONE && filter !== DONE && filter !== WRONG) return createExercise(state, req)
+  const whole = paperById(state, createExercise(state, { ...req, questionCount: WHOLE_POOL }))
   if (!whole) return 0
   const { done, wrong } = history(state, req.userId)
   const keep = (q: Question) =>
@@ -187,7 +187,7 @@ function drawExercise(state: ServerState, req: ExerciseRequest, filter: number):
   const stids = shuffled(questionsOf(whole).filter(keep))
     .slice(0, req.questionCount)
     .map((q) => q.stid)
-  return stids.length ? createExercise({ ...req, questionCount: stids.length, stids }) : 0
+  return stids.length ? createExercise(state, { ...req, questionCount: stids.length, stids }) : 0
 }
 
 defineApi('exam/test/createExercisePaper', { auth: true }, (body, ctx) => {

@@ -69,8 +69,8 @@ describe('the test endpoints', () => {
 
   it('refuses a members-only paper, another user’s exercise and an unknown id', async () => {
     const { req, userId } = await signedIn()
-    const theirs = createExercise({ userId: userId + 1000, subjectId: 24798, questionCount: 3, testType: 4 })
-    const mine = createExercise({ userId, subjectId: 24798, questionCount: 3, testType: 4 })
+    const theirs = createExercise(app.state, { userId: userId + 1000, subjectId: 24798, questionCount: 3, testType: 4 })
+    const mine = createExercise(app.state, { userId, subjectId: 24798, questionCount: 3, testType: 4 })
     expect((await content(req, mine, 'bt', 2)).model.bigItemList.flatMap((s) => s.smallItemList ?? [])).toHaveLength(3)
     expect((await content(req, 5000015)).resultCode).toBe('PERMISSION_ERROR')
     expect((await content(req, theirs, 'bt', 2)).resultCode).toBe('PERMISSION_ERROR')
@@ -79,7 +79,7 @@ describe('the test endpoints', () => {
 
   it('judging, submitting and the report worked out from the stored sheet', async () => {
     const { req } = await signedIn()
-    const paper = paperById(5000001)!
+    const paper = paperById(app.state, 5000001)!
     const opened = await content(req, paper.id, 'bt')
     const recid = opened.model.recid
     const questions = questionsOf(paper)
@@ -133,7 +133,7 @@ describe('the test endpoints', () => {
 
   it('favourites: added once, shown in the content, removed by their owner only', async () => {
     const { req } = await signedIn()
-    const paper = paperById(5000002)!
+    const paper = paperById(app.state, 5000002)!
     const stid = questionsOf(paper)[0].stid
     const body = { type: 1, collectId: stid, title: '<p>x</p>', tclassId: 24798 }
     const owner = getCash(CashKeys.USER_INFO)

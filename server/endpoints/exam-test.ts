@@ -52,7 +52,7 @@ function loreNames(q: Question): string[] {
 }
 
 defineApi('/exam/test/content', { auth: true }, (body, ctx) => {
-  const paper = paperById(body.paperId)
+  const paper = paperById(ctx.state, body.paperId)
   if (!paper) return NO_PAPER
   if (!mayOpen(ctx, paper)) return refusal(paper)
   const mode = modeOf(body.mode)
@@ -83,7 +83,7 @@ defineApi('/exam/test/content', { auth: true }, (body, ctx) => {
 })
 
 defineApi('/exam/test/backAnswer', { auth: true }, (body, ctx) => {
-  const paper = paperById(body.paperId)
+  const paper = paperById(ctx.state, body.paperId)
   if (!paper) return NO_PAPER
   if (!mayOpen(ctx, paper)) return refusal(paper)
   const stid = Number(body.questionId)
@@ -111,7 +111,7 @@ defineApi('/exam/test/finish', { auth: true }, (body, ctx) => {
   if (!record) return NO_RECORD
   // a sheet is stored once; a repeated submission (a lost reply) finds it done
   if (record.finishedAt !== null) return success()
-  const paper = paperById(record.paperId)
+  const paper = paperById(ctx.state, record.paperId)
   if (!paper) return NO_PAPER
   finishRecord(record, paper, body.answerList, body.realTime)
   return success()
@@ -121,7 +121,7 @@ defineApi('/exam/test/testReport', { auth: true }, (body, ctx) => {
   const record = recordOf(ctx.state, ctx.session.userId, body.testId)
   if (!record) return NO_RECORD
   if (record.finishedAt === null) return failure('NOT_FINISH', '该测试尚未交卷')
-  const paper = paperById(record.paperId)
+  const paper = paperById(ctx.state, record.paperId)
   if (!paper) return NO_PAPER
   return success(reportOf(record, paper))
 })
@@ -136,7 +136,7 @@ defineApi('exam/user/addCollect', { auth: true }, (body, ctx) => {
     if (!q) return failure('NOT_FOUND', '试题不存在')
     tclassId ||= q.tclassId
   } else if (type === 2) {
-    const paper = paperById(collectId)
+    const paper = paperById(ctx.state, collectId)
     if (!paper || paper.ownerId !== undefined) return NO_PAPER
     tclassId ||= paper.tclassId
     title ||= paper.paperName

@@ -55,8 +55,9 @@ describe('the seed bank', () => {
 
 describe('exercises', () => {
   it('draw from the subject by type and knowledge point, for their maker only', () => {
-    const id = createExercise({ userId: 1, subjectId: 24799, questionCount: 4, questionType: 0, testType: 4 })
-    const ex = paperById(id)!
+    const state = createState()
+    const id = createExercise(state, { userId: 1, subjectId: 24799, questionCount: 4, questionType: 0, testType: 4 })
+    const ex = paperById(state, id)!
     expect(questionsOf(ex).map((q) => [q.tclassId, q.questionType])).toEqual(Array(4).fill([24799, 0]))
     expect(canOpen(1, ex)).toBe(true)
     expect(canOpen(2, ex)).toBe(false)
@@ -64,19 +65,31 @@ describe('exercises', () => {
     const chapter = knowledgePoints(24798)[0]
     const under = new Set(leaves([chapter]).map((l) => l.id))
     const byPoint = paperById(
-      createExercise({ userId: 1, subjectId: 24798, questionCount: 50, testType: 3, knowledgeId: chapter.id }),
+      state,
+      createExercise(state, { userId: 1, subjectId: 24798, questionCount: 50, testType: 3, knowledgeId: chapter.id }),
     )!
     expect(questionsOf(byPoint).length).toBeGreaterThan(0)
     expect(questionsOf(byPoint).every((q) => q.knowledgeIds.some((k) => under.has(k)))).toBe(true)
   })
 
   it('a short exercise mixes the question types', () => {
-    const ex = paperById(createExercise({ userId: 1, subjectId: 24798, questionCount: 6, testType: 4 }))!
+    const state = createState()
+    const ex = paperById(state, createExercise(state, { userId: 1, subjectId: 24798, questionCount: 6, testType: 4 }))!
     expect(new Set(questionsOf(ex).map((q) => q.questionType)).size).toBe(6)
   })
 
   it('an exercise nothing fits is not made', () => {
-    expect(createExercise({ userId: 1, subjectId: 1, questionCount: 5, testType: 4 })).toBe(0)
+    expect(createExercise(createState(), { userId: 1, subjectId: 1, questionCount: 5, testType: 4 })).toBe(0)
+  })
+
+  it('belong to the server that drew them', () => {
+    const one = createState()
+    const two = createState()
+    const id = createExercise(one, { userId: 1, subjectId: 24798, questionCount: 3, testType: 4 })
+    expect(paperById(one, id)).not.toBeNull()
+    expect(paperById(two, id)).toBeNull()
+    // each server numbers its own exercises
+    expect(createExercise(two, { userId: 1, subjectId: 24798, questionCount: 3, testType: 4 })).toBe(id)
   })
 })
 

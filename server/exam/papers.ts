@@ -178,8 +178,19 @@ function byType(questions: Question[], firstBtid: number): Section[] {
 
 // ---- exercises ----
 
-const exercises = new Map<number, Paper>()
-let nextExerciseId = FIRST_EXERCISE_ID
+interface ExerciseStore {
+  papers: Map<number, Paper>
+  nextId: number
+}
+
+/** exercises live in the server's state, so two stand-ins never see each other's */
+function exercisesOf(state: ServerState): ExerciseStore {
+  const existing = state.exercises as ExerciseStore | undefined
+  if (existing) return existing
+  const made: ExerciseStore = { papers: new Map(), nextId: FIRST_EXERCISE_ID }
+  state.exercises = made
+  return made
+}
 
 export interface ExerciseRequest {
   userId: number
@@ -198,7 +209,7 @@ export interface ExerciseRequest {
 const EXERCISE_NAMES: Record<number, string> = { 3: '考点练习', 4: '快速练习', 6: '错题重做' }
 
 /** Draws an exercise from the subject's pool; the id of the new exercise, or 0 when no question fits. */
-export function createExercise(req: ExerciseRequest): number {
+export function createExercise(state: ServerState, req: ExerciseRequest): number {
   const { questions } = bank()
   const type = req.questionType === undefined || req.questionType === null ? NaN : Number(req.questionType)
   const anyType = Number.isNaN(type) || type < 0 || String(req.questionType).trim() === ''
@@ -221,8 +232,9 @@ export function createExercise(req: ExerciseRequest): number {
   const drawn = req.stids?.length ? pool : spread(pool, count)
   if (!drawn.length) return 0
 
-  const id = nextExerciseId++
-  exercises.set(id, {
+  const exercises = exercisesOf(state)
+  const id = exercises.nextId++
+  exercises.papers.set(id, {
     id,
     tclassId: req.subjectId,
     kind: 'exercise',
@@ -233,9 +245,9 @@ export function createExercise(req: ExerciseRequest): number {
     sections: byType(drawn, 0),
     ownerId: req.userId,
   })
-  if (exercises.size > EXERCISE_LIMIT) {
-    const oldest = exercises.keys().next().value
-    if (oldest !== undefined) exercises.delete(oldest)
+  if (exercises.papers.size > EXERCISE_LIMIT) {
+    const oldest = exercises.papers.keys().next().value
+    if (oldest !== undefined) exercises.papers.delete(oldest)
   }
   return id
 }
@@ -270,11 +282,11 @@ export function shuffled<T>(list: T[]): T[] {
 
 // ---- lookups ----
 
-/** a paper or an exercise by id (number or text), or null */
-export function paperById(id: unknown): Paper | null {
+/** a paper or an exercise of this server by id (number or text), or null */
+export function paperById(state: ServerState, id: unknown): Paper | null {
   const n = Number(id)
   if (!Number.isInteger(n) || n <= 0) return null
-  return bank().papers.get(n) ?? exercises.get(n) ?? null
+  return bank().papers.get(n) ?? exercisesOf(state).papers.get(n) ?? null
 }
 
 /** the fixed papers of a subject of one kind, in id order */
