@@ -10,6 +10,7 @@ import { connectStandIn } from '../../test/scripted-server'
 import { buildServer } from '../app'
 import { createExercise, paperById, questionCount, questionsOf } from '../exam/papers'
 import { sessionsOf } from '../sessions'
+import { createState } from '../state'
 
 // The test endpoints of the stand-in, spoken to through the app's own request client.
 
@@ -159,7 +160,7 @@ describe('the test endpoints', () => {
 })
 
 describe('judging one question', () => {
-  const paper = paperById(5000001)!
+  const paper = paperById(createState(), 5000001)!
   const questions = questionsOf(paper)
   const objective = questions.find((q) => q.questionType === 0)!
   const typed = questions.find((q) => q.questionType === 3 || q.questionType === 5)!
@@ -244,7 +245,7 @@ describe('the test page on the stand-in', () => {
     await t.flush()
     expect(t.platform.ui.toasts).toEqual([])
     expect(ask.viewAnalysis).toBe(true)
-    const reference = questionsOf(paperById(5000001)!)
+    const reference = questionsOf(paperById(createState(), 5000001)!)
       .find((q) => q.stid === ask.stid)!
       .answer[0].join('')
     expect(ask.analysis.answer).toBe(exam ? '' : reference)
