@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { isReactive, isShallow } from 'vue'
 import { buildUrl } from '@/runtime/url'
 import { bootTestApp, type TestApp } from '../../../../test/harness'
 import { type Envelope, ok, reply, type ScriptedServer, scriptedServer } from '../../../../test/scripted-server'
@@ -115,6 +116,18 @@ describe('loading', () => {
     expect(d.paper?.bigItemList[1].smallItemList[0].isMark).toBe(true)
   })
 
+  it('keeps question content out of deep reactivity; the working fields are reactive', async () => {
+    const { page } = await open({ type: '1' })
+    const ask = page.data.paperList[3]
+    expect(isReactive(page.data.paperList)).toBe(false)
+    expect(isReactive(page.data.paper)).toBe(false)
+    expect([isReactive(ask), isShallow(ask)]).toEqual([true, true])
+    expect(isReactive(ask.info)).toBe(false)
+    expect(isReactive(ask.optionList)).toBe(false)
+    // a chosen option is drawn
+    expect(isReactive(ask.optionList[0][0])).toBe(true)
+  })
+
   it('a question whose stem is broken is kept, without options', async () => {
     const { page } = await open({ type: '1' })
     const broken = page.data.paperList[6]
@@ -143,9 +156,9 @@ describe('loading', () => {
   })
 
   it.each([
-    ['only null entries', [null, { title: 's', btid: 1, smallItemList: [null] }], 'fail'],
-    ['no sections', undefined, 'success'],
-  ])('a paper with %s: %s', async (_name, bigItemList, state) => {
+    ['only null entries', 'fail', [null, { title: 's', btid: 1, smallItemList: [null] }]],
+    ['no sections', 'success', undefined],
+  ])('a paper with %s: %s', async (_name, state, bigItemList) => {
     const { page } = await open({ type: '1' }, ok(paper({ bigItemList } as unknown as Partial<PaperContent>)))
     expect(page.data.loadState).toBe(state)
     expect(page.data.paperList).toEqual([])
@@ -462,7 +475,9 @@ describe('favourites', () => {
     // once answered, the next tap goes out
     void page.updateCollect()
     await tick(t, 0.3)
-    expect(server.requestsTo('exam/user/addCollect').length + server.requestsTo('exam/user/cancelCollect').length).toBe(2)
+    expect(server.requestsTo('exam/user/addCollect').length + server.requestsTo('exam/user/cancelCollect').length).toBe(
+      2,
+    )
   })
 
   it('the guard is per question: another question may go at the same time', async () => {
