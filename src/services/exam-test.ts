@@ -267,9 +267,12 @@ export interface CollectQuery {
   tclassId: number | string
 }
 
+/** a favourite's `type`: a question */
+const COLLECT_QUESTION = 1
+
 /** Exam.ADD_COLLECT of a question; the new favourite id (0 when none came back) */
 export async function addCollect(req: Sender, q: CollectQuery): Promise<Done<number>> {
-  const body = { type: 1, collectId: q.stid, title: q.title, tclassId: q.tclassId }
+  const body = { type: COLLECT_QUESTION, collectId: q.stid, title: q.title, tclassId: q.tclassId }
   const sent = await req.send<unknown>(api.Exam.ADD_COLLECT, body)
   if (!sent.ok) return { ok: false, msg: refusedText(sent) }
   return { ok: true, value: Number(sent.model) || 0 }

@@ -193,7 +193,13 @@ describe('the report page', () => {
   })
 
   it('missing counts read 0, never NaN', async () => {
-    const sparse = { paperName: '模拟卷', paperId: 5001, tClassId: 24798, objective: { rightCount: 2 }, typeList: [null] }
+    const sparse = {
+      paperName: '模拟卷',
+      paperId: 5001,
+      tClassId: 24798,
+      objective: { rightCount: 2 },
+      typeList: [null],
+    }
     const { page } = await open(ok(sparse))
     const r = page.data.result!
     expect(r.totalCount - r.notDoneCount).toBe(0)
