@@ -44,6 +44,14 @@ export const TestMode = {
 } as const
 export type TestMode = (typeof TestMode)[keyof typeof TestMode]
 
+/** what a test's content is asked for as (`type` of Exam.CONTENT) */
+export const ContentKind = {
+  PAPER: 1,
+  EXERCISE: 2,
+  DAILY: 3,
+} as const
+export type ContentKind = (typeof ContentKind)[keyof typeof ContentKind]
+
 /** the `mode` field the server takes for a test mode */
 export function contentMode(mode: TestMode): 'zt' | 'bt' | 'bt2' {
   if (mode === TestMode.RECITE) return 'bt2'

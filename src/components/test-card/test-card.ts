@@ -4,9 +4,13 @@ import { platform } from '@/platform'
 import type { Page } from '@/runtime/page'
 import { runtime } from '@/runtime/runtime'
 import { buildUrl } from '@/runtime/url'
+import { type AnswerSheet, finishTest, type SheetAnswer } from '@/services/exam-test'
+import { isTypedType, TestMode } from '@/types/exam-codes'
 import type { ApiTable } from '@/utils/api'
-import type { ApiResponse, RequestClient } from '@/utils/request'
+import type { RequestClient } from '@/utils/request'
 import { layer } from '@/utils/util'
+
+export type { AnswerSheet, SheetAnswer } from '@/services/exam-test'
 
 // The answer card: every question as a numbered cell by section, coloured by its
 // state; a tap jumps to the question. On the test page it also submits the
@@ -44,38 +48,30 @@ export interface TestCardProps {
   readonly pTotal: number
 }
 
-export type CellState = 'done' | 'right' | 'wrong' | 'typed' | 'none'
-
-export interface SheetAnswer {
-  btid?: number
-  stid: number
-  groupList: string[][]
-}
-
-export interface AnswerSheet {
-  testId: number | string
-  realTime: number
-  answerList: SheetAnswer[]
-}
+/** a cell's state; the view colours cells by these names */
+export const CellState = {
+  DONE: 'done',
+  RIGHT: 'right',
+  WRONG: 'wrong',
+  /** a typed answer, not judged on the card */
+  TYPED: 'typed',
+  NONE: 'none',
+} as const
+export type CellState = (typeof CellState)[keyof typeof CellState]
 
 export const REPORT_ROUTE = 'pages/exam/testReport/testReport'
 
-function isTyped(q: CardQuestion): boolean {
-  const t = Number(q.questionType)
-  return t === 3 || t === 5
-}
-
 /** practice mode and the answer key: a choice counts only once judged */
 function judgedState(q: CardQuestion): CellState {
-  if (isTyped(q) && q.hasAnswer) return 'typed'
-  if (q.result === true) return 'right'
-  if (q.myAnswer && q.result === false) return 'wrong'
-  return 'none'
+  if (isTypedType(q.questionType) && q.hasAnswer) return CellState.TYPED
+  if (q.result === true) return CellState.RIGHT
+  if (q.myAnswer && q.result === false) return CellState.WRONG
+  return CellState.NONE
 }
 
 export function cellState(q: CardQuestion, testMode: number | string, answerKey: boolean): CellState {
-  if (answerKey || Number(testMode) === 2) return judgedState(q)
-  return q.hasAnswer ? 'done' : 'none'
+  if (answerKey || Number(testMode) === TestMode.PRACTICE) return judgedState(q)
+  return q.hasAnswer ? CellState.DONE : CellState.NONE
 }
 
 export function sectionQuestions(s: CardSection): CardQuestion[] {
@@ -90,18 +86,18 @@ export type LegendEntry = { label: string; state: CellState }
 
 export function legendOf(testMode: number | string): LegendEntry[] {
   switch (Number(testMode)) {
-    case 1:
+    case TestMode.EXAM:
       return [
-        { label: '已做', state: 'done' },
-        { label: '未做', state: 'none' },
+        { label: '已做', state: CellState.DONE },
+        { label: '未做', state: CellState.NONE },
       ]
-    case 3:
+    case TestMode.RECITE:
       return []
     default:
       return [
-        { label: '正确', state: 'right' },
-        { label: '错误', state: 'wrong' },
-        { label: '未做', state: 'none' },
+        { label: '正确', state: CellState.RIGHT },
+        { label: '错误', state: CellState.WRONG },
+        { label: '未做', state: CellState.NONE },
       ]
   }
 }
@@ -180,31 +176,28 @@ export class TestCard {
   private changeState(state: 0 | 1 | 2): void {
     if (state === 0) return
     this.data.showDialog = false
-    if (state === 1) this.save()
+    if (state === 1) void this.save()
     else this.close()
   }
 
   /** submits the answer sheet; one submission at a time, whoever asks */
-  save(): void {
+  async save(): Promise<void> {
     if (!this.data.saving) return
     const ui = platform().ui
     ui.showLoading({ title: '交卷中', mask: true })
     this.data.saving = false
-    const props = this.props
-    const sheet = buildSheet(props)
-    this.$req.post(this.$api.Exam.FINISH, sheet, (res: ApiResponse) => {
-      this.data.saving = true
-      // a plain timer: the test page, and its timers, go away on success
-      setTimeout(() => ui.hideLoading(), 500)
-      if (res.resultCode === 'SUCCESS') {
-        this.close()
-        runtime()
-          .redirectTo({ url: buildUrl(REPORT_ROUTE, { testId: sheet.testId }) })
-          .catch(() => undefined)
-        return
-      }
-      const msg = (res as { msg?: string }).msg
-      layer.info(res.resultMsg || msg || '交卷失败，请重试')
-    })
+    const sheet = buildSheet(this.props)
+    const done = await finishTest(this.$req, sheet)
+    this.data.saving = true
+    // a plain timer: the test page, and its timers, go away on success
+    setTimeout(() => ui.hideLoading(), 500)
+    if (done.ok) {
+      this.close()
+      runtime()
+        .redirectTo({ url: buildUrl(REPORT_ROUTE, { testId: sheet.testId }) })
+        .catch(() => undefined)
+      return
+    }
+    layer.info(done.msg || '交卷失败，请重试')
   }
 }

@@ -1,13 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import {
-  answerContentText,
-  buildOptionList,
-  chooseMode,
-  chosenText,
-  contentMode,
-  getTimeSpan,
-  parseStem,
-} from './question'
+import { buildOptionList, parseStem } from '@/services/exam-test'
+import { answerContentText, chooseMode, chosenText, contentMode, getTimeSpan } from './question'
 import type { OptionItem, QuestionStem } from './types'
 
 const keys = (groups: OptionItem[][]) => groups.map((g) => g.map((o) => o.num).join(''))

@@ -1,28 +1,21 @@
-import type {
-  AnswerContent,
-  ContentKind,
-  OptionItem,
-  QuestionStem,
-  QuestionType,
-  TestMode,
-  TestQuestion,
-} from './types'
+import { ContentKind, isTypedType, QuestionType, TestMode, TestType } from '@/types/exam-codes'
+import type { AnswerContent, OptionItem, TestQuestion } from './types'
 
-// Pure rules of a test: the mode and content kind of a test type, the option
-// groups of a stem, the text forms of answers, and the clock's text.
+// Pure rules of a test: the mode and content kind of a test type, the text forms
+// of answers, and the clock's text.
 
-export const OPTION_KEYS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H', 'I'] as const
+export { contentMode } from '@/types/exam-codes'
 
 /** the default mode and the content kind of a TestType */
 export function getRecType(type: unknown): { mode: TestMode; kind: ContentKind } {
   switch (Number(type)) {
-    case 1:
-    case 2:
-      return { mode: 1, kind: 1 }
-    case 5:
-      return { mode: 2, kind: 3 }
+    case TestType.MOCK:
+    case TestType.PAST:
+      return { mode: TestMode.EXAM, kind: ContentKind.PAPER }
+    case TestType.DAILY:
+      return { mode: TestMode.PRACTICE, kind: ContentKind.DAILY }
     default:
-      return { mode: 2, kind: 2 }
+      return { mode: TestMode.PRACTICE, kind: ContentKind.EXERCISE }
   }
 }
 
@@ -30,83 +23,20 @@ export function getRecType(type: unknown): { mode: TestMode; kind: ContentKind }
 export function queryMode(value: unknown): TestMode | null {
   if (value === undefined || value === null || value === '') return null
   const n = Number(value)
-  return n === 1 || n === 2 || n === 3 ? n : null
+  return n === TestMode.EXAM || n === TestMode.PRACTICE || n === TestMode.RECITE ? n : null
 }
 
 /** mode and content kind from the route query: a given mode wins over the type's default */
 export function chooseMode(query: { mode?: unknown; type?: unknown }): { mode: TestMode; kind: ContentKind } {
   const given = queryMode(query.mode)
   const hasType = query.type !== undefined && query.type !== null && query.type !== ''
-  if (!hasType) return { mode: given ?? 2, kind: 1 }
+  if (!hasType) return { mode: given ?? TestMode.PRACTICE, kind: ContentKind.PAPER }
   const rec = getRecType(query.type)
   return { mode: given ?? rec.mode, kind: rec.kind }
 }
 
-/** the `mode` field of Exam.CONTENT */
-export function contentMode(mode: TestMode): 'zt' | 'bt' | 'bt2' {
-  return mode === 3 ? 'bt2' : mode === 2 ? 'bt' : 'zt'
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** the stem of a JSON text; null (logged) when it is missing or not a JSON record */
-export function parseStem(text: unknown, stid?: unknown): QuestionStem | null {
-  if (typeof text !== 'string' || text.trim() === '') {
-    console.log(`question ${String(stid)}: no stem`)
-    return null
-  }
-  try {
-    const value: unknown = JSON.parse(text)
-    if (isRecord(value)) return value as QuestionStem
-  } catch {
-    // reported below
-  }
-  console.log(`question ${String(stid)}: stem is not valid JSON`)
-  return null
-}
-
-/** one option group from a key → HTML map, in the map's order */
-export function objToArray(map: unknown): OptionItem[] {
-  if (!isRecord(map)) return []
-  return Object.entries(map).map(([num, title]) => ({
-    num,
-    title: typeof title === 'string' ? title : '',
-    isCheck: false,
-  }))
-}
-
-export function objToArray2(maps: unknown): OptionItem[][] {
-  if (!Array.isArray(maps)) return []
-  return maps.map(objToArray)
-}
-
-/** the first n option letters with empty titles */
-export function getTempArray(n: number): OptionItem[] {
-  const count = Math.max(0, Math.min(Math.floor(n), OPTION_KEYS.length))
-  return OPTION_KEYS.slice(0, count).map((num) => ({ num, title: '', isCheck: false }))
-}
-
-/** option groups from counts: "4" is one group, "4,4" two; empty counts are skipped */
-export function numToArray(optionNum: unknown): OptionItem[][] {
-  const text = optionNum === undefined || optionNum === null ? '' : String(optionNum)
-  return text
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '' && Number(part) > 0)
-    .map((part) => getTempArray(Number(part)))
-}
-
-/** the option groups of a question; none without a stem (a missing or damaged record) */
-export function buildOptionList(stem: QuestionStem | null, optionNum: unknown): OptionItem[][] {
-  if (!stem) return []
-  if (stem.isParse) {
-    if (Array.isArray(stem.groupOption)) return objToArray2(stem.groupOption).filter((g) => g.length > 0)
-    const one = objToArray(stem.option)
-    return one.length ? [one] : []
-  }
-  return numToArray(optionNum)
 }
 
 /** letters of a group in letter order, so options delivered in any order read the same */
@@ -136,7 +66,7 @@ export function answerContentText(text: unknown, type: QuestionType): string | n
   }
   if (!isRecord(value)) return null
   const ac = value as AnswerContent
-  const typed = type === 3 || type === 5
+  const typed = isTypedType(type)
   if (Array.isArray(ac.strAnswerList) && ac.strAnswerList.length) {
     return typed ? ac.strAnswerList.join('') : lettersOf(ac.strAnswerList.map(String))
   }
@@ -148,15 +78,27 @@ export function answerContentText(text: unknown, type: QuestionType): string | n
   return ''
 }
 
-export function isTyped(ask: Pick<TestQuestion, 'questionType'>): boolean {
-  const t = Number(ask.questionType)
-  return t === 3 || t === 5
+/** single choice and true/false: a tap chooses one option of its group */
+export function isSingleType(questionType: unknown): boolean {
+  const t = Number(questionType)
+  return t === QuestionType.SINGLE || t === QuestionType.JUDGE
+}
+
+/** drawn as option rows or letter boxes */
+export function isChoiceType(questionType: unknown): boolean {
+  const t = Number(questionType)
+  return t === QuestionType.SINGLE || t === QuestionType.MULTIPLE || t === QuestionType.INDEFINITE
 }
 
 /** a single-group single choice or true/false question: a tap answers it */
 export function answersOnTap(ask: Pick<TestQuestion, 'questionType' | 'optionList'>): boolean {
+  return isSingleType(ask.questionType) && ask.optionList.length === 1
+}
+
+/** practice mode judges these by "提交答案" rather than by a tap */
+export function judgedBySubmit(ask: Pick<TestQuestion, 'questionType' | 'optionList'>): boolean {
   const t = Number(ask.questionType)
-  return (t === 0 || t === 2) && ask.optionList.length === 1
+  return t === QuestionType.MULTIPLE || t === QuestionType.INDEFINITE || (isSingleType(t) && ask.optionList.length > 1)
 }
 
 function two(n: number): string {

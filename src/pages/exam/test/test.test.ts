@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { isReactive, isShallow } from 'vue'
 import { buildUrl } from '@/runtime/url'
 import { bootTestApp, type TestApp } from '../../../../test/harness'
 import { type Envelope, ok, reply, type ScriptedServer, scriptedServer } from '../../../../test/scripted-server'
@@ -115,6 +116,18 @@ describe('loading', () => {
     expect(d.paper?.bigItemList[1].smallItemList[0].isMark).toBe(true)
   })
 
+  it('keeps question content out of deep reactivity; the working fields are reactive', async () => {
+    const { page } = await open({ type: '1' })
+    const ask = page.data.paperList[3]
+    expect(isReactive(page.data.paperList)).toBe(false)
+    expect(isReactive(page.data.paper)).toBe(false)
+    expect([isReactive(ask), isShallow(ask)]).toEqual([true, true])
+    expect(isReactive(ask.info)).toBe(false)
+    expect(isReactive(ask.optionList)).toBe(false)
+    // a chosen option is drawn
+    expect(isReactive(ask.optionList[0][0])).toBe(true)
+  })
+
   it('a question whose stem is broken is kept, without options', async () => {
     const { page } = await open({ type: '1' })
     const broken = page.data.paperList[6]
@@ -122,6 +135,33 @@ describe('loading', () => {
     expect(broken.optionList).toEqual([])
     expect(page.data.paperList[4].optionList.map((g) => g.length)).toEqual([2, 3])
     expect(console.log).toHaveBeenCalledWith('question 7: stem is not valid JSON')
+  })
+
+  it('sections and questions that are null are skipped; the rest is the paper', async () => {
+    const broken = paper({
+      bigItemList: [
+        null,
+        { title: '单选题', btid: 11, smallItemList: [null, single(1), single(2)] },
+        { title: '空', btid: 13, smallItemList: null },
+      ],
+    } as unknown as Partial<PaperContent>)
+    const { page } = await open({ type: '1' }, ok(broken))
+    expect(page.data.loadState).toBe('success')
+    expect(page.data.paperList.map((q) => [q.stid, q.pIndex, q.scIndex, q.index])).toEqual([
+      [1, 0, 0, 0],
+      [2, 0, 1, 1],
+    ])
+    expect(page.data.paper?.bigItemList.map((s) => s.btid)).toEqual([11, 13])
+    expect(page.data.cAsk?.stid).toBe(1)
+  })
+
+  it.each([
+    ['only null entries', 'fail', [null, { title: 's', btid: 1, smallItemList: [null] }]],
+    ['no sections', 'success', undefined],
+  ])('a paper with %s: %s', async (_name, state, bigItemList) => {
+    const { page } = await open({ type: '1' }, ok(paper({ bigItemList } as unknown as Partial<PaperContent>)))
+    expect(page.data.loadState).toBe(state)
+    expect(page.data.paperList).toEqual([])
   })
 
   it.each([
@@ -415,6 +455,39 @@ describe('answering', () => {
     await t.flush()
     expect(server.last('exam/user/cancelCollect')?.body).toEqual({ id: 91 })
     expect(page.data.paperList[1].collectId).toBe(0)
+  })
+})
+
+describe('favourites', () => {
+  it.each([
+    ['adding', 0, 'exam/user/addCollect', ok(91), 91],
+    ['removing', 55, 'exam/user/cancelCollect', ok(), 0],
+  ])('%s: a second tap while the request is out sends nothing', async (_name, before, path, answer, after) => {
+    const { t, server, page } = await open({ type: '4' })
+    server.on(path, reply.after(300, answer))
+    const ask = page.data.paperList[0]
+    ask.collectId = before
+    void page.updateCollect()
+    void page.updateCollect()
+    await tick(t, 0.3)
+    expect(server.requestsTo(path)).toHaveLength(1)
+    expect(ask.collectId).toBe(after)
+    // once answered, the next tap goes out
+    void page.updateCollect()
+    await tick(t, 0.3)
+    expect(server.requestsTo('exam/user/addCollect').length + server.requestsTo('exam/user/cancelCollect').length).toBe(
+      2,
+    )
+  })
+
+  it('the guard is per question: another question may go at the same time', async () => {
+    const { t, server, page } = await open({ type: '4' })
+    server.on('exam/user/addCollect', reply.after(300, ok(91)))
+    void page.updateCollect()
+    page.next()
+    void page.updateCollect()
+    await tick(t, 0.3)
+    expect(server.requestsTo('exam/user/addCollect').map((r) => r.body.collectId)).toEqual([1, 2])
   })
 })
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { markRaw, reactive, shallowReactive } from 'vue'
 import { setReqApi } from '@/App'
 import { TestCard, type TestCardProps } from '@/components/test-card/test-card'
 import { UniDialog } from '@/components/uni-dialog/uni-dialog'
@@ -7,34 +7,30 @@ import type { BackPressEvent } from '@/runtime/page'
 import { Page } from '@/runtime/page'
 import { runtime } from '@/runtime/runtime'
 import type { Query } from '@/runtime/url'
+import {
+  addCollect,
+  cancelCollect,
+  getBackAnswer,
+  getPaperContent,
+  type LoadedPaper,
+  type PaperQuestion,
+} from '@/services/exam-test'
+import { ContentKind, isTypedType, TestMode } from '@/types/exam-codes'
 import { toProtocol } from '@/utils/bus/appPub'
 import { toVip } from '@/utils/bus/examHelper'
-import type { ApiResponse } from '@/utils/request'
 import { getSystemInfo, getUserInfo } from '@/utils/user'
 import { layer } from '@/utils/util'
 import { Carousel } from './carousel'
 import {
   answerContentText,
   answersOnTap,
-  buildOptionList,
   chooseMode,
   chosenText,
-  contentMode,
   getTimeSpan,
   groupsText,
-  isTyped,
-  parseStem,
+  isSingleType,
 } from './question'
-import type {
-  AnswerRecord,
-  BackAnswer,
-  ContentKind,
-  LoadState,
-  PaperContent,
-  TestMode,
-  TestQuestion,
-  TestSection,
-} from './types'
+import { type AnswerRecord, LoadState, type TestPaper, type TestQuestion, type TestSection } from './types'
 
 // The test page: loads a paper or an exercise, runs the clock of its mode, shows
 // one question at a time in a carousel, takes and judges answers, and submits
@@ -45,7 +41,8 @@ export type Background = 'light' | 'night' | 'eyecare'
 
 export interface TestData {
   loadState: LoadState
-  paper: (PaperContent & { bigItemList: TestSection[] }) | null
+  /** held raw: only the questions' working fields are reactive */
+  paper: TestPaper | null
   paperList: TestQuestion[]
   cAsk: TestQuestion | null
   index: number
@@ -74,14 +71,14 @@ const SWIPE_SHARE = 0.2
 
 export default class TestPage extends Page<TestData> {
   data: TestData = reactive({
-    loadState: 'load',
+    loadState: LoadState.LOAD,
     paper: null,
     paperList: [],
     cAsk: null,
     index: 0,
     errorMsg: '',
-    mode: 2,
-    type: 1,
+    mode: TestMode.PRACTICE,
+    type: ContentKind.PAPER,
     pClassId: '',
     recid: '',
     stopTime: 0,
@@ -104,6 +101,8 @@ export default class TestPage extends Page<TestData> {
   private touchStartX: number | null = null
   /** an Exam.CONTENT request is under way */
   private loading = false
+  /** questions whose favourite request is under way */
+  private readonly collecting = new Set<TestQuestion>()
   private unloaded = false
 
   constructor() {
@@ -111,7 +110,7 @@ export default class TestPage extends Page<TestData> {
     const data = this.data
     const props: TestCardProps = {
       get isTest() {
-        return data.mode !== 3
+        return data.mode !== TestMode.RECITE
       },
       get queList() {
         return data.paper?.bigItemList ?? []
@@ -151,8 +150,8 @@ export default class TestPage extends Page<TestData> {
 
   override onShow(): void {
     // the clock stops while the page is hidden and goes on from where it was
-    if (this.data.loadState === 'success' && this.data.mode !== 3) this.setTime()
-    if (this.data.loadState !== 'success') this.getPaper()
+    if (this.data.loadState === LoadState.SUCCESS && this.data.mode !== TestMode.RECITE) this.setTime()
+    if (this.data.loadState !== LoadState.SUCCESS) void this.getPaper()
   }
 
   override onHide(): void {
@@ -167,7 +166,7 @@ export default class TestPage extends Page<TestData> {
 
   override onBackPress(e: BackPressEvent): boolean {
     if (e.from !== 'backbutton') return false
-    if (this.data.loadState !== 'success' || this.data.mode === 3) return false
+    if (this.data.loadState !== LoadState.SUCCESS || this.data.mode === TestMode.RECITE) return false
     if (this.card.data.showCard) this.card.close()
     else this.back()
     return true
@@ -175,66 +174,43 @@ export default class TestPage extends Page<TestData> {
 
   // ---- loading ----
 
-  getPaper(): void {
+  async getPaper(): Promise<void> {
     // one request at a time; once loaded the answers and the clock are never reset
-    if (this.loading || this.data.loadState === 'success') return
+    if (this.loading || this.data.loadState === LoadState.SUCCESS) return
     this.loading = true
-    const body = {
+    const got = await getPaperContent(this.$req, {
       paperId: this.data.recid,
-      provinceCode: 'quanguo',
-      type: this.data.type || 1,
-      mode: contentMode(this.data.mode),
-    }
-    this.$req.post<PaperContent>(this.$api.Exam.CONTENT, body, (res) => {
-      this.loading = false
-      if (this.unloaded || this.data.loadState === 'success') return
-      if (res.resultCode === 'SUCCESS' && res.model && typeof res.model === 'object') {
-        this.showPaper(res.model)
-        return
-      }
-      this.data.loadState = res.resultCode === 'PERMISSION_ERROR' ? 'notpow' : 'fail'
-      this.data.errorMsg = res.resultMsg ?? ''
+      kind: this.data.type,
+      mode: this.data.mode,
     })
+    this.loading = false
+    if (this.unloaded) return
+    if (got.ok) {
+      this.showPaper(got.paper)
+      return
+    }
+    this.data.loadState = got.notpow ? LoadState.NOTPOW : LoadState.FAIL
+    this.data.errorMsg = got.msg
   }
 
-  private showPaper(model: PaperContent): void {
-    const recite = this.data.mode === 3
-    const list: TestQuestion[] = []
-    const sections = Array.isArray(model.bigItemList) ? model.bigItemList : []
-    sections.forEach((section, pIndex) => {
-      const items = Array.isArray(section.smallItemList) ? section.smallItemList : []
-      items.forEach((raw, scIndex) => {
-        const ask = raw as TestQuestion
-        const info = parseStem(ask.questionContent, ask.stid)
-        ask.collectId = Number(ask.collectId) || 0
-        ask.pIndex = pIndex
-        ask.scIndex = scIndex
-        ask.index = list.length
-        ask.info = info
-        ask.optionList = buildOptionList(info, ask.optionNum)
-        ask.isShow = scIndex <= 1
-        ask.analysis = recite ? reciteAnswer(ask) : {}
-        ask.viewAnalysis = recite
-        ask.isMark = false
-        ask.bTitle = section.title
-        ask.hasAnswer = false
-        ask.myAnswer = ''
-        ask.result = false
-        ask.showMaterial = false
-        list.push(ask)
-      })
-      section.smallItemList = items
-    })
-    model.bigItemList = sections
-    this.data.paper = model as TestData['paper']
-    this.data.paperList = list
+  private showPaper(paper: LoadedPaper): void {
+    const recite = this.data.mode === TestMode.RECITE
+    // each question is a shallow record: its content stays raw, its working fields are drawn
+    const list = paper.questions.map((q) => toTestQuestion(q, recite))
+    const bigItemList: TestSection[] = paper.bigItemList.map((section) => ({
+      ...section,
+      smallItemList: markRaw(section.smallItemList.map((q) => list[q.index])),
+    }))
+    const { questions: _, ...record } = paper
+    this.data.paper = markRaw({ ...record, bigItemList: markRaw(bigItemList) })
+    this.data.paperList = markRaw(list)
     this.data.index = 0
     this.carousel.reset(0)
-    this.data.cAsk = this.data.paperList[0] ?? null
-    this.data.loadState = 'success'
-    if (this.data.mode === 1) this.data.paperTime = 60 * (Number(model.testTime) || DEFAULT_TEST_MINUTES)
+    this.data.cAsk = list[0] ?? null
+    this.data.loadState = LoadState.SUCCESS
+    if (this.data.mode === TestMode.EXAM) this.data.paperTime = 60 * (Number(paper.testTime) || DEFAULT_TEST_MINUTES)
     if (recite) {
-      this.data.testTime = model.paperName ?? ''
+      this.data.testTime = paper.paperName ?? ''
     } else {
       this.setTime()
     }
@@ -249,11 +225,11 @@ export default class TestPage extends Page<TestData> {
 
   private tick(): void {
     const d = this.data
-    const value = d.mode === 2 ? d.paperTime + 1 : d.paperTime - 1
+    const value = d.mode === TestMode.PRACTICE ? d.paperTime + 1 : d.paperTime - 1
     d.stopTime += 1
     d.paperTime = value
     d.testTime = getTimeSpan(value)
-    if (value <= 0 && d.mode !== 2) {
+    if (value <= 0 && d.mode !== TestMode.PRACTICE) {
       this.stopClock()
       this.toSava()
     }
@@ -280,7 +256,7 @@ export default class TestPage extends Page<TestData> {
   // ---- leaving ----
 
   back(): void {
-    if (this.data.loadState !== 'success' || this.data.mode === 3) {
+    if (this.data.loadState !== LoadState.SUCCESS || this.data.mode === TestMode.RECITE) {
       this.goBack()
       return
     }
@@ -337,7 +313,7 @@ export default class TestPage extends Page<TestData> {
 
   next(): void {
     if (this.data.index < this.data.paperList.length - 1) this.moveTo(this.data.index + 1)
-    else if (this.data.mode !== 3) this.showNextSub()
+    else if (this.data.mode !== TestMode.RECITE) this.showNextSub()
   }
 
   /** the answer card's jump */
@@ -356,7 +332,7 @@ export default class TestPage extends Page<TestData> {
   /** after an answer: the last question asks to submit, exam mode may move on */
   private afterAnswer(): void {
     if (this.isLast()) this.showNextSub()
-    else if (this.data.mode === 1 && this.data.isAutoNext) this.moveTo(this.data.index + 1)
+    else if (this.data.mode === TestMode.EXAM && this.data.isAutoNext) this.moveTo(this.data.index + 1)
   }
 
   touchStart(x: number): void {
@@ -366,7 +342,7 @@ export default class TestPage extends Page<TestData> {
   touchEnd(x: number): void {
     const start = this.touchStartX
     this.touchStartX = null
-    if (start === null || !this.data.isTouchEnd || this.data.mode === 3 || !this.isLast()) return
+    if (start === null || !this.data.isTouchEnd || this.data.mode === TestMode.RECITE || !this.isLast()) return
     const width = getSystemInfo()?.windowWidth ?? 375
     if (Math.abs(x - start) > width * SWIPE_SHARE) this.showNextSub()
   }
@@ -391,8 +367,7 @@ export default class TestPage extends Page<TestData> {
     const group = ask.optionList[groupIndex]
     const item = group?.[optionIndex]
     if (!item) return
-    const type = Number(ask.questionType)
-    if (type === 0 || type === 2) {
+    if (isSingleType(ask.questionType)) {
       for (const o of group) o.isCheck = false
       item.isCheck = true
     } else {
@@ -401,7 +376,7 @@ export default class TestPage extends Page<TestData> {
     ask.hasAnswer = true
     if (!answersOnTap(ask)) return
     this.afterAnswer()
-    if (this.data.mode === 2) this.viewAnalysis(ask)
+    if (this.data.mode === TestMode.PRACTICE) void this.viewAnalysis(ask)
   }
 
   inputAnswer(ask: TestQuestion, text: string): void {
@@ -423,37 +398,40 @@ export default class TestPage extends Page<TestData> {
     }
     ask.hasAnswer = true
     this.afterAnswer()
-    this.viewAnalysis(ask)
+    void this.viewAnalysis(ask)
   }
 
   /** judges a question: asks for its answer unless the page already has it */
-  viewAnalysis(ask: TestQuestion): void {
+  async viewAnalysis(ask: TestQuestion): Promise<void> {
     if (ask.analysis.isAjax) {
       ask.viewAnalysis = true
       return
     }
     const ui = platform().ui
     ui.showLoading({ title: '加载中', mask: true })
-    const body = { questionId: ask.stid, paperId: this.data.recid }
-    this.$req.post<BackAnswer>(this.$api.Exam.BACK_ANSWER, body, (res) => {
-      ui.hideLoading()
-      const model = res.model
-      if (res.resultCode !== 'SUCCESS' || !model || typeof model !== 'object') {
-        toastFailure(res, '获取答案失败，请重试')
-        return
-      }
-      const typed = isTyped(ask)
-      const answer = groupsText(model.answer, typed)
-      const myAnswer = chosenText(ask.optionList)
-      ask.result = answer === myAnswer
-      if (!typed) ask.myAnswer = myAnswer
-      ask.analysis = { ...model, answer, isAjax: true, myAnswer }
-      ask.viewAnalysis = true
-    })
+    const got = await getBackAnswer(this.$req, { questionId: ask.stid, paperId: this.data.recid })
+    ui.hideLoading()
+    if (!got.ok) {
+      layer.info(got.msg || '获取答案失败，请重试')
+      return
+    }
+    // the question it was asked for, whichever is current now
+    const typed = isTypedType(ask.questionType)
+    const answer = groupsText(got.value.answer, typed)
+    const myAnswer = chosenText(ask.optionList)
+    ask.result = answer === myAnswer
+    if (!typed) ask.myAnswer = myAnswer
+    ask.analysis = { ...got.value, answer, isAjax: true, myAnswer }
+    ask.viewAnalysis = true
   }
 
   showMaterial(ask: TestQuestion): void {
     ask.showMaterial = true
+  }
+
+  /** a picture in an option: its preview, alone; the option is not chosen */
+  itemclick(src: string): void {
+    if (src) platform().media.previewImage({ urls: [src], current: src })
   }
 
   updateIsMark(): void {
@@ -461,26 +439,28 @@ export default class TestPage extends Page<TestData> {
     if (ask) ask.isMark = !ask.isMark
   }
 
-  updateCollect(): void {
+  /** one favourite request per question at a time: a second tap would add it twice */
+  async updateCollect(): Promise<void> {
     const ask = this.data.cAsk
-    if (!ask) return
-    if (ask.collectId) {
-      this.$req.post(this.$api.Exam.CANCEL_COLLECT, { id: ask.collectId }, (res) => {
-        if (res.resultCode === 'SUCCESS') ask.collectId = 0
-        else toastFailure(res, '操作失败，请重试')
+    if (!ask || this.collecting.has(ask)) return
+    this.collecting.add(ask)
+    try {
+      if (ask.collectId) {
+        const got = await cancelCollect(this.$req, ask.collectId)
+        if (got.ok) ask.collectId = 0
+        else layer.info(got.msg || '操作失败，请重试')
+        return
+      }
+      const got = await addCollect(this.$req, {
+        stid: ask.stid,
+        title: ask.info?.content ?? '',
+        tclassId: this.data.paper?.tclassId ?? 0,
       })
-      return
+      if (got.ok) ask.collectId = got.value
+      else layer.info(got.msg || '操作失败，请重试')
+    } finally {
+      this.collecting.delete(ask)
     }
-    const body = {
-      type: 1,
-      collectId: ask.stid,
-      title: ask.info?.content ?? '',
-      tclassId: this.data.paper?.tclassId ?? 0,
-    }
-    this.$req.post(this.$api.Exam.ADD_COLLECT, body, (res) => {
-      if (res.resultCode === 'SUCCESS') ask.collectId = Number(res.model) || 0
-      else toastFailure(res, '操作失败，请重试')
-    })
   }
 
   goError(): void {
@@ -519,19 +499,32 @@ export default class TestPage extends Page<TestData> {
   }
 }
 
-function reciteAnswer(ask: TestQuestion): AnswerRecord {
-  const record: AnswerRecord = { analysis: ask.answerAnalysis ?? '', isAjax: true }
-  const answer = answerContentText(ask.answerContent, Number(ask.questionType) as TestQuestion['questionType'])
-  if (answer !== null) {
-    record.answer = answer
-    record.lores = Array.isArray(ask.lorenameList) ? ask.lorenameList : []
-  }
-  return record
+/** a loaded question with the page's working fields, as a shallow reactive record */
+function toTestQuestion(q: PaperQuestion, recite: boolean): TestQuestion {
+  const optionList = markRaw(q.optionList.map((group) => markRaw(group.map((o) => reactive(o)))))
+  return shallowReactive<TestQuestion>({
+    ...q,
+    info: q.info ? markRaw(q.info) : null,
+    optionList,
+    isShow: q.scIndex <= 1,
+    analysis: recite ? reciteAnswer(q) : {},
+    viewAnalysis: recite,
+    isMark: false,
+    hasAnswer: false,
+    myAnswer: '',
+    result: false,
+    showMaterial: false,
+  })
 }
 
-function toastFailure(res: ApiResponse, fallback: string): void {
-  const msg = (res as { msg?: string }).msg
-  layer.info(res.resultMsg || msg || fallback)
+function reciteAnswer(q: PaperQuestion): AnswerRecord {
+  const record: AnswerRecord = { analysis: q.answerAnalysis ?? '', isAjax: true }
+  const answer = answerContentText(q.answerContent, q.questionType)
+  if (answer !== null) {
+    record.answer = answer
+    record.lores = Array.isArray(q.lorenameList) ? q.lorenameList : []
+  }
+  return record
 }
 
 /** the window less the head and footer (185 of 750 per width) and the status bar */

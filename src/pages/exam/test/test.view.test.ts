@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+
+// DOMPurify does not sanitise under happy-dom; these tests are about taps, not cleaning
+vi.mock('@/components/rich-text/sanitize', () => ({ sanitizeHtml: (html?: string | null) => html ?? '' }))
+
 import { createApp, nextTick } from 'vue'
 import { buildUrl } from '@/runtime/url'
 import { bootTestApp } from '../../../../test/harness'
-import { ok, scriptedServer } from '../../../../test/scripted-server'
+import { ok, type ScriptedServer, scriptedServer } from '../../../../test/scripted-server'
 import type TestPage from './test'
 import TestView from './test.vue'
 
@@ -25,15 +29,17 @@ function longPaper(count: number) {
   }
 }
 
-async function mounted(count = 200) {
+async function mounted(count = 200, content: unknown = longPaper(count), type = '1') {
   vi.useFakeTimers()
+  let server!: ScriptedServer
   const t = await bootTestApp({
     storage: { USER_CASH: { USER_INFO: { userId: 5, userName: 'sun', token: 'tok', oldUserId: 50 } } },
     before: (p) => {
-      scriptedServer(p).on('exam/test/content', ok(longPaper(count)))
+      server = scriptedServer(p).on('exam/test/content', ok(content))
+      server.on('exam/test/backAnswer', ok({ answer: ['A'], analysis: '', lores: [] }))
     },
   })
-  await t.runtime.navigateTo({ url: buildUrl('pages/exam/test/test', { id: '1', type: '1' }) })
+  await t.runtime.navigateTo({ url: buildUrl('pages/exam/test/test', { id: '1', type }) })
   await t.flush()
   const page = t.top<TestPage>()
   const root = document.createElement('div')
@@ -48,7 +54,12 @@ async function mounted(count = 200) {
   })
   app.mount(root)
   await nextTick()
-  return { t, page, root, updates, unmount: () => app.unmount() }
+  return { t, server, page, root, updates, unmount: () => app.unmount() }
+}
+
+/** Vue drops a second handler of one event whose time stamp is not after it was attached; the fake clock stands still */
+function later() {
+  vi.advanceTimersByTime(1)
 }
 
 afterEach(() => {
@@ -83,6 +94,7 @@ describe('the test page view', () => {
     page.setAutoNext(false)
     page.toQue(100)
     await nextTick()
+    later()
     expect([...root.querySelectorAll('.question')].map((e) => e.getAttribute('data-index'))).toEqual([
       '99',
       '100',
@@ -111,6 +123,66 @@ describe('the test page view', () => {
     await nextTick()
     expect(page.data.index).toBe(5)
     expect(root.querySelector('[data-testid="test-card"]')).toBeNull()
+    unmount()
+  })
+
+  it('a picture in an option opens alone in the preview and answers nothing', async () => {
+    const pictures = {
+      recid: 1,
+      paperName: '图卷',
+      tclassId: 24798,
+      bigItemList: [
+        {
+          title: '单选',
+          btid: 1,
+          smallItemList: [
+            {
+              stid: 1,
+              questionType: 0,
+              questionContent: JSON.stringify({
+                content: '<p>看图<img src="https://img.example.com/stem.png"></p>',
+                isParse: true,
+                option: {
+                  A: '<img src="https://img.example.com/a1.png"><img src="https://img.example.com/a2.png">',
+                  B: 'b',
+                },
+              }),
+            },
+          ],
+        },
+      ],
+    }
+    // practice mode: a tap on the option itself would judge and lock the question
+    const { t, server, page, root, unmount } = await mounted(1, pictures, '4')
+    const preview = vi.spyOn(t.platform.media, 'previewImage')
+    later()
+    const img = root.querySelectorAll('.option[data-key="A"] img')[1] as HTMLElement
+    img.click()
+    await t.flush()
+    await nextTick()
+    expect(preview).toHaveBeenCalledTimes(1)
+    expect(preview).toHaveBeenCalledWith({
+      urls: ['https://img.example.com/a2.png'],
+      current: 'https://img.example.com/a2.png',
+    })
+    const ask = page.data.paperList[0]
+    expect(ask.optionList[0].map((o) => o.isCheck)).toEqual([false, false])
+    expect(ask).toMatchObject({ hasAnswer: false, viewAnalysis: false })
+    expect(server.requestsTo('exam/test/backAnswer')).toHaveLength(0)
+    expect(root.querySelector('.option.checked')).toBeNull()
+
+    // the option's letter still chooses it
+    ;(root.querySelector('.option[data-key="B"] .key') as HTMLElement).click()
+    await t.flush()
+    expect(ask.optionList[0][1].isCheck).toBe(true)
+    expect(server.requestsTo('exam/test/backAnswer')).toHaveLength(1)
+    unmount()
+  })
+
+  it('the question area keeps room under its last line for the mark button', async () => {
+    const { root, unmount } = await mounted(3)
+    expect(root.querySelector('.mark-button')).not.toBeNull()
+    expect(root.querySelector('main.main')?.classList.contains('mark-room')).toBe(true)
     unmount()
   })
 })

@@ -1,49 +1,14 @@
-// The test report as the server sends it, and the pure rules the report page draws by.
+import { AnswerState, type ReportItem, type TestReport } from '@/services/exam-test'
+import { isTypedType } from '@/types/exam-codes'
 
-/** 1 right, 2 not done, anything else wrong */
-export type AnswerState = number
+// The pure rules the report page draws by.
 
-export interface ReportItem {
-  state: AnswerState
-  questionType: number
-  /** the question's number in the paper (knowledge-point entries) */
-  paperSort?: number
-}
-
-export interface ReportType {
-  typeName: string
-  itemPoint: number
-  totalCount: number
-  itemList: ReportItem[]
-}
-
-export interface ReportLore {
-  name: string
-  itemList?: ReportItem[]
-  /** drawn open */
-  spread?: boolean
-}
-
-/** model of Exam.TEST_REPORT */
-export interface TestReport {
-  paperName: string
-  paperId: number
-  tClassId: number
-  testType: number
-  totalCount: number
-  notDoneCount: number
-  myScore: number
-  /** seconds */
-  myTestTime: number
-  objective?: { totalCount?: number; rightCount?: number; errorCount?: number; notDoneCount?: number }
-  typeList?: ReportType[]
-  loreList?: ReportLore[]
-}
+export type { ReportItem, ReportLore, ReportType, TestReport } from '@/services/exam-test'
 
 export type ReportCell = 'right' | 'wrong' | 'none' | 'subjective'
 
 /** accuracy over the objective questions, in whole percent (floored) */
-export function rateOf(report: Pick<TestReport, 'objective'>): number {
+export function rateOf(report: { objective?: Partial<TestReport['objective']> }): number {
   const total = Number(report.objective?.totalCount) || 0
   const right = Number(report.objective?.rightCount) || 0
   if (total <= 0) return 0
@@ -53,10 +18,9 @@ export function rateOf(report: Pick<TestReport, 'objective'>): number {
 /** a subjective or fill-in item counts as subjective once answered */
 export function reportCell(item: ReportItem): ReportCell {
   const state = Number(item.state)
-  const type = Number(item.questionType)
-  if ((type === 3 || type === 5) && state !== 2) return 'subjective'
-  if (state === 1) return 'right'
-  if (state === 2) return 'none'
+  if (isTypedType(item.questionType) && state !== AnswerState.NOT_DONE) return 'subjective'
+  if (state === AnswerState.RIGHT) return 'right'
+  if (state === AnswerState.NOT_DONE) return 'none'
   return 'wrong'
 }
 

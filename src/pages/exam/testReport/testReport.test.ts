@@ -192,6 +192,23 @@ describe('the report page', () => {
     expect(page.data.loadState).toBe('success')
   })
 
+  it('missing counts read 0, never NaN', async () => {
+    const sparse = {
+      paperName: '模拟卷',
+      paperId: 5001,
+      tClassId: 24798,
+      objective: { rightCount: 2 },
+      typeList: [null],
+    }
+    const { page } = await open(ok(sparse))
+    const r = page.data.result!
+    expect(r.totalCount - r.notDoneCount).toBe(0)
+    expect([r.myScore, r.myTestTime]).toEqual([0, 0])
+    expect(r.objective).toEqual({ totalCount: 0, rightCount: 2, errorCount: 0, notDoneCount: 0 })
+    expect(r.typeList).toEqual([])
+    expect(page.data.rate).toBe(0)
+  })
+
   it('"查看错题" and "查看解析" replace the report by the answer key', async () => {
     const { t, page } = await open(ok(report()))
     const below = t.stack().slice(0, -1)
@@ -225,5 +242,14 @@ describe('the report page', () => {
     await t.flush()
     expect(t.stack().slice(-2)).toEqual([REPORT, 'pages/exam/test/test'])
     expect(t.runtime.top()?.query).toEqual({ id: '9000001', type: '4' })
+  })
+
+  it('a retake of a report without a type leaves the type out of the test route', async () => {
+    const { t, server, page } = await open(ok(report({ testType: undefined })))
+    server.on('exam/common/checkPermission', ok())
+    page.view_back_detail()
+    await t.flush()
+    expect(t.runtime.top()?.route).toBe('pages/exam/test/test')
+    expect(t.runtime.top()?.query).toEqual({ id: '5001' })
   })
 })

@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { Page } from '@/runtime/page'
 import { runtime } from '@/runtime/runtime'
 import { buildUrl, type Query } from '@/runtime/url'
+import { getTestReport } from '@/services/exam-test'
 import { checkPermission } from '@/utils/bus/examHelper'
 import { getSystemInfo } from '@/utils/user'
 import { toUrl } from '@/utils/util'
@@ -59,33 +60,31 @@ export default class TestReportPage extends Page<ReportData> {
   override onLoad(query: Query): void {
     setReqApi(this)
     this.data.recid = query.testId || 0
-    this.getReportData()
+    void this.getReportData()
   }
 
-  getReportData(): void {
+  async getReportData(): Promise<void> {
     if (this.loading) return
     this.loading = true
     this.data.isLoad = true
     this.data.loadState = 'load'
-    this.$req.post<TestReport>(this.$api.Exam.TEST_REPORT, { testId: this.data.recid }, (res) => {
-      this.loading = false
-      this.data.isLoad = false
-      const model = res.model
-      if (res.resultCode === 'SUCCESS' && model && typeof model === 'object') {
-        this.data.rate = rateOf(model)
-        const lores = Array.isArray(model.loreList) ? model.loreList : []
-        lores.forEach((l, i) => {
-          l.spread = i === 0
-        })
-        this.data.result = model
-        this.data.loadState = 'success'
-        this.setTimeout(() => this.drawArc(this.data.rate / 100), DRAW_DELAY_MS)
-        return
-      }
-      // no zeros that look like a result: the page says it failed and offers a retry
-      this.data.loadState = 'fail'
-      this.data.errorMsg = res.resultMsg || (res as { msg?: string }).msg || '获取报告失败'
-    })
+    const got = await getTestReport(this.$req, this.data.recid)
+    this.loading = false
+    this.data.isLoad = false
+    if (got.ok) {
+      const report = got.value
+      this.data.rate = rateOf(report)
+      report.loreList.forEach((l, i) => {
+        l.spread = i === 0
+      })
+      this.data.result = report
+      this.data.loadState = 'success'
+      this.setTimeout(() => this.drawArc(this.data.rate / 100), DRAW_DELAY_MS)
+      return
+    }
+    // no zeros that look like a result: the page says it failed and offers a retry
+    this.data.loadState = 'fail'
+    this.data.errorMsg = got.msg || '获取报告失败'
   }
 
   /** draws the accuracy ring, then exports it as a picture */
@@ -118,7 +117,7 @@ export default class TestReportPage extends Page<ReportData> {
   }
 
   toggleSpread(index: number): void {
-    const lore = this.data.result?.loreList?.[index]
+    const lore = this.data.result?.loreList[index]
     if (lore) lore.spread = !lore.spread
   }
 
@@ -131,8 +130,9 @@ export default class TestReportPage extends Page<ReportData> {
   view_back_detail(): void {
     const r = this.data.result
     if (!r) return
-    const testType = Number(r.testType)
-    checkPermission(r.tClassId, testType, 0, () => toUrl(buildUrl(TEST_PAGE, { id: r.paperId, type: testType })), this)
+    // a report without a type opens the test without one, which then picks its own mode
+    const query = { id: r.paperId, type: r.testType }
+    checkPermission(r.tClassId, r.testType, 0, () => toUrl(buildUrl(TEST_PAGE, query)), this)
   }
 
   jixuzuoxiayitao(): void {
