@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type SubChoosePage from '@/pages/exam/subChoose/subChoose'
+import type { Page } from '@/runtime/page'
 import { api } from '@/utils/api'
 import { CashKeys, type ExamClass, getExamClass, setCash, type UserInfo } from '@/utils/user'
 import { bootTestApp, type TestApp } from '../../../../test/harness'
@@ -84,7 +85,7 @@ async function boot(opts: Start = {}): Promise<void> {
   server.clearLog()
 }
 
-async function open<T>(url: string): Promise<T> {
+async function open<T extends Page>(url: string): Promise<T> {
   await t.runtime.navigateTo({ url })
   await t.flush()
   return t.top<T>()

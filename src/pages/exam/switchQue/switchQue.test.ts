@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type EditQuePage from '@/pages/exam/editQue/editQue'
 import type ExamIndexPage from '@/pages/exam/index/index'
+import type { Page } from '@/runtime/page'
 import { api } from '@/utils/api'
 import { config } from '@/utils/config'
 import { CashKeys, type ExamClass, getExamClass, setCash, type UserInfo } from '@/utils/user'
@@ -83,7 +84,7 @@ interface Start {
 let t: TestApp
 let server: ScriptedServer
 
-async function open<T>(url: string, opts: Start = {}): Promise<T> {
+async function open<T extends Page>(url: string, opts: Start = {}): Promise<T> {
   vi.useFakeTimers()
   t = await bootTestApp({
     before: (p) => {
