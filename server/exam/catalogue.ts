@@ -90,6 +90,8 @@ export interface SubjectStats {
 
 interface UserSeed {
   owned?: { areaId: number; endTime: string }[]
+  /** follow records: the record's id and the followed exam */
+  follows?: { id: number; tclassId: number }[]
   student?: boolean
   stats?: Record<string, SubjectStats>
 }
@@ -103,6 +105,12 @@ interface Seed {
   materialTypes: { id: number; typeName: string }[]
   materials: StudyMaterial[]
   freeAuthTypes: string[]
+  /** a category's tag groups by category id; a category without an entry has none */
+  tagGroups: Record<string, { id: number; name: string; examIds: number[] }[]>
+  /** the top-level node of exams without groups */
+  flatCategory: { id: number; name: string; examIds: number[] }
+  /** exam ids, hottest first */
+  hotExams: number[]
   users: Record<string, UserSeed>
 }
 
@@ -282,8 +290,14 @@ export interface OwnedArea {
   endTime: number
 }
 
+export interface FollowRecord {
+  id: number
+  tclassId: number
+}
+
 interface UserRecords {
   owned: OwnedArea[]
+  follows: FollowRecord[]
   student: boolean
   stats: Map<number, SubjectStats>
 }
@@ -316,6 +330,7 @@ function userRecords(state: ServerState, userId: number): UserRecords {
       areaId: o.areaId,
       endTime: new Date(o.endTime.replace(' ', 'T')).getTime(),
     })),
+    follows: (seed.follows ?? []).map((f) => ({ ...f })),
     student: seed.student === true,
     stats: new Map(Object.entries(seed.stats ?? {}).map(([k, v]) => [Number(k), { ...v }])),
   }
@@ -357,4 +372,115 @@ export function isStudent(state: ServerState, userId: number): boolean {
 
 export function statsOf(state: ServerState, userId: number, subjectId: number): SubjectStats {
   return { qcount: 0, rightRate: 0, studyDays: 0, ...userRecords(state, userId).stats.get(subjectId) }
+}
+
+// ---- the catalogue's tree ----
+
+/** the flat category's id */
+export const FLAT_CATEGORY = -1000
+
+function examNodes(ids: number[]): ClassNode[] {
+  return ids.map((id) => classById(id)).filter((n): n is ClassNode => n?.level === 2)
+}
+
+/** a node as the tree replies carry it */
+export function treeRecord(node: ClassNode) {
+  return {
+    id: node.id,
+    name: node.name,
+    shortName: node.shortName,
+    caption: node.caption,
+    code: node.code,
+    classPath: node.classPath,
+    isCollege: node.isCollege,
+    xcounts: node.xcounts,
+  }
+}
+
+/** the categories, then the flat category */
+export function topLevel() {
+  const flat = catalogue().seed.flatCategory
+  return [...childrenOf(0).map(treeRecord), { id: flat.id, name: flat.name, code: '', classPath: `-${flat.id}-` }]
+}
+
+export function flatExams(): ClassNode[] {
+  return examNodes(catalogue().seed.flatCategory.examIds)
+}
+
+/** a category's tag groups with their exams; null for a category that has none */
+export function tagGroupsOf(categoryId: number) {
+  const groups = catalogue().seed.tagGroups[String(categoryId)]
+  if (!groups) return null
+  return groups.map((g) => ({ id: g.id, name: g.name, tClassBeans: examNodes(g.examIds).map(treeRecord) }))
+}
+
+/** the hot exams with their categories */
+export function hotExams() {
+  return examNodes(catalogue().seed.hotExams).map((exam) => {
+    const category = classById(exam.parentId)
+    return {
+      id: exam.id,
+      name: exam.name,
+      shortName: exam.shortName,
+      cid: exam.parentId,
+      cname: category?.name ?? '',
+      isCollege: exam.isCollege,
+    }
+  })
+}
+
+/** categories holding the exams whose name or short name contains the keyword */
+export function searchExams(keyword: string) {
+  const word = keyword.trim().toLowerCase()
+  if (!word) return []
+  const hit = (n: ClassNode) => [n.name, n.shortName ?? ''].some((s) => s.toLowerCase().includes(word))
+  return childrenOf(0)
+    .map((category) => ({ ...treeRecord(category), children: childrenOf(category.id).filter(hit).map(treeRecord) }))
+    .filter((c) => c.children.length > 0)
+}
+
+/** one node per level of a class path; empty when the path names no known chain */
+export function pathNodes(path: unknown): ClassNode[] {
+  if (!isClassPath(path)) return []
+  const nodes: ClassNode[] = []
+  for (const part of path.split('-').filter(Boolean)) {
+    const node = classById(part)
+    const parent = nodes.at(-1)
+    if (!node || node.parentId !== (parent?.id ?? 0)) return []
+    nodes.push(node)
+  }
+  return nodes
+}
+
+// ---- what users own and follow ----
+
+/** every bank the user bought, expired ones included */
+export function ownedAreas(state: ServerState, userId: number): OwnedArea[] {
+  return userRecords(state, userId).owned
+}
+
+/** the user's follow records, newest first */
+export function followsOf(state: ServerState, userId: number): FollowRecord[] {
+  return [...userRecords(state, userId).follows].reverse()
+}
+
+let nextFollowId = 100_000
+
+/** follows the exams not yet followed; ids that are not exams are skipped */
+export function follow(state: ServerState, userId: number, ids: unknown[]): void {
+  const follows = userRecords(state, userId).follows
+  for (const value of ids) {
+    const exam = classById(value)
+    if (exam?.level !== 2 || follows.some((f) => f.tclassId === exam.id)) continue
+    follows.push({ id: nextFollowId++, tclassId: exam.id })
+  }
+}
+
+/** removes follow records; false, and nothing removed, when any id is not one of the user's */
+export function unfollow(state: ServerState, userId: number, ids: unknown[]): boolean {
+  const records = userRecords(state, userId)
+  const wanted = ids.map(idOf)
+  if (!wanted.length || wanted.some((id) => !records.follows.some((f) => f.id === id))) return false
+  records.follows = records.follows.filter((f) => !wanted.includes(f.id))
+  return true
 }
