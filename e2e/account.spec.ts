@@ -18,11 +18,22 @@ async function deviceId(page: Page): Promise<string> {
   })
 }
 
-async function storedToken(page: Page): Promise<string | null> {
+/** the session record as kept in the clear dictionary: never with its token */
+async function clearSession(page: Page): Promise<Record<string, unknown> | null> {
   return page.evaluate(() => {
-    const cash = JSON.parse(localStorage.getItem('USER_CASH') ?? '{}') as { USER_INFO?: { token?: string } | null }
-    return cash.USER_INFO?.token ?? null
+    const cash = JSON.parse(localStorage.getItem('USER_CASH') ?? '{}') as { USER_INFO?: Record<string, unknown> | null }
+    return cash.USER_INFO ?? null
   })
+}
+
+/** the token the app signs with after a restart: it comes back from protected storage */
+async function tokenAfterRestart(page: Page): Promise<string | undefined> {
+  const signed = page.waitForRequest((r) => r.url().includes('/api/') && Boolean(r.headers().token))
+  await page.reload()
+  await expect(page.locator(ENTRY)).toBeVisible({ timeout: 10_000 })
+  // the tab's start-up requests are all answered before the test goes on
+  await page.waitForLoadState('networkidle')
+  return (await signed).headers().token
 }
 
 /** the code of the newest image code this browser was shown */
@@ -71,7 +82,8 @@ test('registers with an SMS code, is signed out, and signs in again through the 
   expect(firstToken).toMatch(/^[0-9a-f]{48}$/)
   await expect(page.locator(ENTRY)).toBeVisible()
   await expect(page.locator(LOGIN)).toHaveCount(0)
-  expect(await storedToken(page)).toBe(firstToken)
+  expect(await clearSession(page)).not.toHaveProperty('token')
+  expect(await tokenAfterRestart(page)).toBe(firstToken)
 
   // the server ends the session: the next signed request leads to the sign-in page, signed out
   const ended = await page.request.post('/__test/sessions/end', { data: { phone } })
@@ -79,7 +91,7 @@ test('registers with an SMS code, is signed out, and signs in again through the 
   await page.locator(ENTRY).getByRole('button', { name: '开始刷题' }).click()
   login = page.locator(LOGIN)
   await expect(login).toBeVisible()
-  await expect.poll(() => storedToken(page)).toBeNull()
+  await expect.poll(() => clearSession(page)).toBeNull()
 
   // a wrong password: refused, and the image code is asked for from now on
   await login.getByRole('button', { name: '手机号/账号登录' }).click()
@@ -105,7 +117,7 @@ test('registers with an SMS code, is signed out, and signs in again through the 
   expect((await signed).headers().token).toBe(token)
   await expect(toast(page)).toHaveText(/登录成功/)
   await expect(page.locator(ENTRY)).toBeVisible()
-  expect(await storedToken(page)).toBe(token)
+  expect(await clearSession(page)).not.toHaveProperty('token')
   await page.screenshot({ path: info.outputPath('signed-in.png') })
 })
 
@@ -125,5 +137,6 @@ test('signs in with WeChat through the authorisation page', async ({ page }) => 
   expect(token).toMatch(/^[0-9a-f]{48}$/)
   await expect(toast(page)).toHaveText(/登录成功/)
   await expect(page.locator(ENTRY)).toBeVisible()
-  expect(await storedToken(page)).toBe(token)
+  expect(await clearSession(page)).not.toHaveProperty('token')
+  expect(await tokenAfterRestart(page)).toBe(token)
 })

@@ -25,6 +25,15 @@ test.beforeEach(async ({ page }) => {
 
 type Kind = 'judge' | 'typed' | 'single' | 'multiple'
 
+/** whether leaving the document now would have the browser ask first */
+function asksBeforeLeaving(page: import('@playwright/test').Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const e = new Event('beforeunload', { cancelable: true })
+    window.dispatchEvent(e)
+    return e.defaultPrevented
+  })
+}
+
 /**
  * How a question of the paper is answered, read from the record the server sent:
  * a judgement, a typed text, one letter, or several letters and "submit"; null for
@@ -167,8 +176,11 @@ test('exam road: the time runs out and the paper is submitted', async ({ page })
   await expect(testPage.getByRole('button', { name: '答题卡' })).toBeVisible({ timeout: 10_000 })
   await page.clock.runFor(2000)
   await expect(testPage.getByTestId('test-clock')).toHaveText(/^00:00:5[89]$/)
+  expect(await asksBeforeLeaving(page)).toBe(false)
   // exam mode: a choice moves on and shows no answer
   await testPage.locator('.slide.current .option').first().click()
+  // an answer not yet submitted: a reload or a closed tab asks first
+  expect(await asksBeforeLeaving(page)).toBe(true)
   await expect(testPage.locator('.slide.current .position b')).toHaveText('2')
   await expect(testPage.getByTestId('answer-block')).toHaveCount(0)
 
@@ -183,4 +195,5 @@ test('exam road: the time runs out and the paper is submitted', async ({ page })
   expect((sheet.answerList as { groupList: string[][] }[])[0].groupList[0]).toHaveLength(1)
   await page.clock.runFor(1000)
   await expect(page.locator(REPORT).getByText('客观题分数统计')).toBeVisible({ timeout: 10_000 })
+  expect(await asksBeforeLeaving(page)).toBe(false)
 })

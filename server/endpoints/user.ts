@@ -34,6 +34,13 @@ function accountKey(account: Account | null, username: string): string {
 /** sign-ins a caller or an account may try without an image code */
 export const FREE_ATTEMPTS = 1
 
+/**
+ * Sign-ins of one caller or account that may be checked at once: two phones
+ * signing in together must not be asked for an image code, forty guesses sent
+ * together must.
+ */
+export const MAX_IN_FLIGHT = 5
+
 interface Tally {
   failures: number
   /** sign-ins let through whose password is still being checked */
@@ -61,7 +68,7 @@ export class LoginGuard {
   needs(...keys: string[]): boolean {
     return keys.some((key) => {
       const t = this.tallies.get(key)
-      return t !== undefined && t.failures + t.pending >= FREE_ATTEMPTS
+      return t !== undefined && (t.failures >= FREE_ATTEMPTS || t.failures + t.pending >= MAX_IN_FLIGHT)
     })
   }
 

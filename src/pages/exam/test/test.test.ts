@@ -536,6 +536,22 @@ describe('around the questions', () => {
 })
 
 describe('leaving and submitting', () => {
+  it('asks before the document is left only while answers are held', async () => {
+    const { t, page } = await open({ type: '1', mode: '1' })
+    expect(t.platform.leaveGuard).toBe(false)
+    const typed = page.data.paperList.find((q) => q.questionType === 5)!
+    page.inputAnswer(typed, '2020')
+    expect(t.platform.leaveGuard).toBe(true)
+    page.cancel(typed)
+    expect(t.platform.leaveGuard).toBe(false)
+    page.chooseItem(page.data.paperList[0], 0, 1)
+    expect(t.platform.leaveGuard).toBe(true)
+    // the report replaces the page once the sheet is in
+    await t.runtime.redirectTo({ url: '/pages/exam/testReport/testReport?testId=1' })
+    await t.flush()
+    expect(t.platform.leaveGuard).toBe(false)
+  })
+
   it('the leave dialog: "直接退出" leaves without a submission', async () => {
     const { t, server, page } = await open({ type: '1' })
     page.back()

@@ -160,6 +160,8 @@ export default class TestPage extends Page<TestData> {
 
   override onUnload(): void {
     this.unloaded = true
+    // submitted (the report replaced the page) or left through the app's own back rules
+    this.setLeaveGuard(false)
     this.stopClock()
     this.clearTimeout(this.touchGuard)
   }
@@ -330,6 +332,25 @@ export default class TestPage extends Page<TestData> {
   }
 
   /** after an answer: the last question asks to submit, exam mode may move on */
+  /**
+   * Leaving the document (a reload, closing the tab, another address) would lose
+   * unsubmitted answers without a word: while any are held, the system asks first.
+   */
+  private guardAnswers(): void {
+    const held = this.data.paperList.some(
+      (q) => q.hasAnswer || q.myAnswer !== '' || q.optionList.flat().some((o) => o.isCheck),
+    )
+    this.setLeaveGuard(held)
+  }
+
+  private leaveGuard = false
+
+  private setLeaveGuard(on: boolean): void {
+    if (on === this.leaveGuard) return
+    this.leaveGuard = on
+    platform().lifecycle.setLeaveGuard(on)
+  }
+
   private afterAnswer(): void {
     if (this.isLast()) this.showNextSub()
     else if (this.data.mode === TestMode.EXAM && this.data.isAutoNext) this.moveTo(this.data.index + 1)
@@ -374,6 +395,7 @@ export default class TestPage extends Page<TestData> {
       item.isCheck = !item.isCheck
     }
     ask.hasAnswer = true
+    this.guardAnswers()
     if (!answersOnTap(ask)) return
     this.afterAnswer()
     if (this.data.mode === TestMode.PRACTICE) void this.viewAnalysis(ask)
@@ -382,12 +404,14 @@ export default class TestPage extends Page<TestData> {
   inputAnswer(ask: TestQuestion, text: string): void {
     if (ask.viewAnalysis) return
     ask.myAnswer = text
+    this.guardAnswers()
   }
 
   cancel(ask: TestQuestion): void {
     if (ask.viewAnalysis) return
     ask.myAnswer = ''
     ask.hasAnswer = false
+    this.guardAnswers()
   }
 
   confirm(ask: TestQuestion): void {
