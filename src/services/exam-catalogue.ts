@@ -251,7 +251,7 @@ function hasId(value: unknown): value is string | number {
   return present(value) && value !== '0'
 }
 
-function replyText(reply: Fields): string {
+function replyText(reply: { resultMsg?: unknown; msg?: unknown }): string {
   for (const text of [reply.resultMsg, reply.msg]) {
     if (typeof text === 'string' && text.trim() !== '') return text
   }
