@@ -3,7 +3,14 @@ import type { KnowledgePoint } from '@/components/knowledge-panel/knowledge-pane
 import type { PaperPanel } from '@/components/paper-panel/paper-panel'
 import { CashKeys, type ExamClass, setCash, type UserInfo } from '@/utils/user'
 import { bootTestApp, type TestApp } from '../../../../test/harness'
-import { ok, reply, type ScriptedServer, scriptedServer } from '../../../../test/scripted-server'
+import {
+  type Answer,
+  type Envelope,
+  ok,
+  reply,
+  type ScriptedServer,
+  scriptedServer,
+} from '../../../../test/scripted-server'
 import type PaperListPage from './paperList'
 import { tabOffset } from './tabs'
 
@@ -400,7 +407,7 @@ describe('knowledge points', () => {
   )
 
   it('an empty tree shows the empty picture; a failed reload keeps the tree without a retry', async () => {
-    let answer: unknown = ok([])
+    let answer: Envelope | Answer = ok([])
     const { t, page } = await open('?pid=2', { answer: (s) => s.on(TREE, () => answer) })
     const slot = page.panels[0]
     if (slot.kind !== 'knowledge') throw new Error('not a knowledge panel')
