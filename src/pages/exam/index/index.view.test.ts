@@ -54,8 +54,18 @@ afterEach(() => {
 
 describe('the bank tab view', () => {
   it.each([
-    ['the latest papers', api.Exam.GET_TPAPER_PAGE_BY_ID, ok({ datas: [{ id: 2, paperName: '试卷二' }] }), 'PapersBlock'],
-    ['the materials', api.Exam.GET_STU_DOC, ok({ datas: [{ materialCode: 'M2', materialTitle: '资料二' }] }), 'DocsBlock'],
+    [
+      'the latest papers',
+      api.Exam.GET_TPAPER_PAGE_BY_ID,
+      ok({ datas: [{ id: 2, paperName: '试卷二' }] }),
+      'PapersBlock',
+    ],
+    [
+      'the materials',
+      api.Exam.GET_STU_DOC,
+      ok({ datas: [{ materialCode: 'M2', materialTitle: '资料二' }] }),
+      'DocsBlock',
+    ],
     ['the statistics', api.Exam.SUBJECT_DETAIL, ok({ qcount: 9, rightRate: 90, studyDays: 9 }), 'StudyCard'],
     ['the membership', api.User.AREA_LIST, ok([{ tclassId: 24798 }]), 'AreasBlock'],
   ])('a late reply of %s redraws only its own section', async (_name, path, answer, section) => {
