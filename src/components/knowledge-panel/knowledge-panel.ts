@@ -24,6 +24,9 @@ export interface KnowledgePanelProps {
 
 export type Level = 1 | 2 | 3
 
+/** `isFree` of a point that needs a membership */
+const NOT_FREE = 'N'
+
 function count(value: unknown): number {
   const n = Number(value)
   return Number.isFinite(n) ? n : 0
@@ -123,7 +126,7 @@ export class KnowledgePanel {
   }
 
   isLocked(point: KnowledgePoint): boolean {
-    return point.isFree === 'N'
+    return point.isFree === NOT_FREE
   }
 
   openRule(): void {

@@ -33,7 +33,7 @@ import { labelOf, navScrollLeft } from './helpers'
 import { loadMembership, type TKMember } from './membership'
 import { startQuickPractice } from './quick-practice'
 import { areaCard, Generations, GridSection, guideGroup, ListSection, StudySection } from './sections'
-import { link, menuTap, ROUTES, tagTap, toCatalogue } from './taps'
+import { BANK_MENU, link, menuTap, ROUTES, SIGN_IN_FIRST, tagTap, toCatalogue } from './taps'
 
 // The question-bank tab, the app's entry page: the chosen exam with its subjects,
 // the study statistics and quick practice of the current subject, the menu grid,
@@ -245,12 +245,12 @@ export default class ExamIndexPage extends Page<IndexData> {
   }
 
   buyArea(area: VipArea): void {
-    this.menuTap({ name: '立即购买', isLogin: '1', url: buildUrl(ROUTES.vipBuy, { mainId: area.id }) })
+    this.menuTap({ name: '立即购买', isLogin: SIGN_IN_FIRST, url: buildUrl(ROUTES.vipBuy, { mainId: area.id }) })
   }
 
   searchTap(): void {
     if (this.data.isExamPt) link(ROUTES.search)
-    else this.menuTap({ name: '搜索', type: 'tiku', url: `/${ROUTES.search}` })
+    else this.menuTap({ name: '搜索', type: BANK_MENU, url: `/${ROUTES.search}` })
   }
 
   switchBank(): void {

@@ -9,6 +9,9 @@ import type { Generations } from './sections'
 /** false: no membership known; a number: owned banks of the subject; true: a student's exam */
 export type TKMember = boolean | number
 
+/** `isCollege` of an exam for students */
+const COLLEGE_EXAM = '1'
+
 const sameId = (a: unknown, b: unknown): boolean => String(a ?? '') === String(b ?? '')
 
 /** how many owned banks belong to the subject; false for an empty or missing list */
@@ -36,6 +39,6 @@ export async function loadMembership(
   })
   if (state !== 0 && state !== false) return
   await gens.apply(isStudent(req), (student) => {
-    if (student && String(getExamClass()?.isCollege) === '1') set(true)
+    if (student && String(getExamClass()?.isCollege) === COLLEGE_EXAM) set(true)
   })
 }

@@ -26,9 +26,19 @@ export const ROUTES = {
 /** a guide tag's `urlType` naming a guide code */
 const GUIDE_CODE = '1'
 
+/** a menu entry's `isLogin` asking for a sign-in first */
+export const SIGN_IN_FIRST = '1'
+
+/** a menu entry of the question bank (`type`), and the model code that buys the current bank (`icon`) */
+export const BANK_MENU = 'tiku'
+export const BUY_BANK = 'gmtk'
+
+/** `toUrl` mode: the route replaces the page */
+const REDIRECT = 1
+
 /** the exam catalogue replaces the tab until an exam is chosen */
 export function toCatalogue(): void {
-  toUrl(buildUrl(ROUTES.subjectAll), 1)
+  toUrl(buildUrl(ROUTES.subjectAll), REDIRECT)
 }
 
 /** an address from the server opens only as a route of the app or an http(s) page */
@@ -41,19 +51,19 @@ export function openAddress(url: string | undefined, from: string): void {
 
 /** a grid cell, "立即购买" and, in other builds, "搜索"; `from` is the tab's route */
 export function menuTap(item: MenuItem, tClassId: number | string, from: string): void {
-  if (String(item.isLogin) === '1') {
+  if (String(item.isLogin) === SIGN_IN_FIRST) {
     let token = ''
     isLogin((t) => {
       token = t
     }, true)
     if (!token) return
   }
-  if (item.type === 'tiku') {
+  if (item.type === BANK_MENU) {
     if (!getExamClass()) {
       toCatalogue()
       return
     }
-    if (item.icon === 'gmtk') {
+    if (item.icon === BUY_BANK) {
       toVip(tClassId)
       return
     }
