@@ -426,6 +426,23 @@ describe('subject strip', () => {
     expect(page.study.data.cells[0].value).toBe('40/5050')
   })
 
+  it('a membership reply for the subject left behind is dropped, and no student check follows it', async () => {
+    let asked = 0
+    const page = await start({
+      answers: {
+        [P.owned]: () => (++asked === 1 ? reply.after(500, ok([])) : ok([{ tclassId: 24799 }, { tclassId: 24799 }])),
+      },
+    })
+    page.tabChange(1)
+    await t.flush()
+    expect(page.data.isTKMember).toBe(2)
+    vi.advanceTimersByTime(600)
+    await t.flush()
+    expect(page.data.isTKMember).toBe(2)
+    expect(t.app.globalData.isTKMember).toBe(2)
+    expect(sent(P.student)).toBe(0)
+  })
+
   it('the arrow opens the subject choice of the stored exam; fields it lacks go empty', async () => {
     const page = await start({ exam: { ...EXAM, cid: undefined, cname: undefined } as unknown as ExamClass })
     page.subChoose()
