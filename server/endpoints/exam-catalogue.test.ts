@@ -205,9 +205,9 @@ describe('the question-bank tab on the stand-in', () => {
     // the session was stored after the first show: a pull-down loads as the signed-in user
     page.onShow()
     t.runtime.pullDownRefresh()
-    await until(t, () => page.data.cells[0].value === '326/2397' && page.data.isTKMember === 1)
+    await until(t, () => page.study.data.cells[0].value === '326/2397' && page.data.isTKMember === 1)
     expect(page.data.title).toBe('Lumeyra')
-    expect(page.data.docs.length).toBeGreaterThan(0)
+    expect(page.docs.list.length).toBeGreaterThan(0)
 
     page.startTest()
     await until(t, () => t.runtime.top()?.route === 'pages/exam/test/test')

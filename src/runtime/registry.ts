@@ -5,7 +5,8 @@ import type { PageClass } from './page'
 // src/pages/a/b/b.vue (view). Each is its own chunk.
 
 const models = import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
-const views = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// a page's own child components (PascalCase) are no routes: left out, they travel in their page's chunk
+const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/[A-Z]*.vue'])
 
 function key(route: string, ext: string): string {
   return `../${route.replace(/^\/+/, '')}.${ext}`

@@ -19,11 +19,18 @@ export const PaperKind = {
   SPRINT: 5,
 } as const
 
-/** paperType of the paper-page request: 3 mock, 8 sprint, 2 for the rest */
+/** the server's `paperType` of the paper-page request */
+export const PaperType = {
+  PAST: 2,
+  MOCK: 3,
+  SPRINT: 8,
+} as const
+
+/** mock and sprint lists ask their own paper type, every other list the past papers' */
 export function paperTypeOf(kind: number): number {
-  if (kind === PaperKind.MOCK) return 3
-  if (kind === PaperKind.SPRINT) return 8
-  return 2
+  if (kind === PaperKind.MOCK) return PaperType.MOCK
+  if (kind === PaperKind.SPRINT) return PaperType.SPRINT
+  return PaperType.PAST
 }
 
 export interface PaperPageQuery {

@@ -1,39 +1,20 @@
 import { reactive } from 'vue'
 import { getApp } from '@/App'
 import type { PanelEmit, PanelHost } from '@/components/paper-panel/paper-panel'
-import {
-  buyUrl,
-  type ExerciseReply,
-  type ExerciseRequest,
-  exerciseId,
-  showFailure,
-  testUrl,
-} from '@/components/practise/exercise'
+import { type ExerciseRequest, followExercise } from '@/components/practise/exercise'
 import { type ExamRule, knowledgeRule } from '@/components/practise/rule'
 import { UniDialog } from '@/components/uni-dialog/uni-dialog'
 import { platform } from '@/platform'
 import { buildUrl } from '@/runtime/url'
+import { createExercise, ExerciseFrom, getLoreTree, type KnowledgePoint } from '@/services/exam-catalogue'
+import { TestMode, TestType } from '@/types/exam-codes'
 import { isLoginSync } from '@/utils/user'
 import { toUrl } from '@/utils/util'
 
 // One subject's knowledge-point tree (three levels). Tapping a point asks the
 // server for an exercise drawn by the subject's knowledge rule.
 
-export interface KnowledgePoint {
-  loId: number | string
-  loName: string
-  /** questions in the point */
-  counts?: number
-  /** questions the user has done */
-  testcount?: number
-  /** percentage of right answers, shown as it comes */
-  rightRate?: number | string
-  /** "N": not free */
-  isFree?: string
-  childLores?: KnowledgePoint[]
-  /** expanded; set here, never by the server */
-  isShow?: boolean
-}
+export type { KnowledgePoint } from '@/services/exam-catalogue'
 
 export interface KnowledgePanelProps {
   tclassId?: number | string
@@ -42,6 +23,9 @@ export interface KnowledgePanelProps {
 }
 
 export type Level = 1 | 2 | 3
+
+/** `isFree` of a point that needs a membership */
+const NOT_FREE = 'N'
 
 function count(value: unknown): number {
   const n = Number(value)
@@ -65,6 +49,8 @@ export class KnowledgePanel {
     KnowList: [] as KnowledgePoint[],
     total: 0,
     isLoad: false,
+    /** the last tree request failed; with no tree to show, the tip offers a retry */
+    loadFailed: false,
     /** the line under each name is chosen once, when the panel is made */
     isLogin: false,
   })
@@ -83,8 +69,15 @@ export class KnowledgePanel {
     this.data.isLogin = !!isLoginSync(false)
   }
 
+  /** a failed first load shows the retry, not the empty picture */
   get isEmpty(): boolean {
-    return !this.data.isLoad && this.data.total <= 0
+    return !this.data.isLoad && this.data.total <= 0 && this.tipMode !== 'error'
+  }
+
+  get tipMode(): '' | 'load' | 'error' {
+    const d = this.data
+    if (d.isLoad) return 'load'
+    return d.loadFailed && d.KnowList.length === 0 ? 'error' : ''
   }
 
   get points(): KnowledgePoint[] {
@@ -100,17 +93,22 @@ export class KnowledgePanel {
     this.getList()
   }
 
-  private getList(): void {
+  /** the tip's "重试" */
+  retry(): void {
+    this.getList()
+  }
+
+  private async getList(): Promise<void> {
     const d = this.data
     if (d.isLoad) return
     d.isLoad = true
-    this.host.$req.getData<unknown>(this.host.$api.Exam.GET_LORE_TREE_BY_CODE, { code: d.code || 'tCode' }, (list) => {
-      d.isLoad = false
-      if (!Array.isArray(list) || list.length === 0) return
-      const points = list as KnowledgePoint[]
-      d.KnowList = points
-      d.total = points.reduce((sum, p) => sum + count(p?.counts), 0)
-    })
+    const list = await getLoreTree(this.host.$req, d.code)
+    d.isLoad = false
+    d.loadFailed = list === null
+    // an empty tree keeps the one shown
+    if (!list || list.length === 0) return
+    d.KnowList = list
+    d.total = list.reduce((sum, p) => sum + count(p?.counts), 0)
   }
 
   toggle(point: KnowledgePoint): void {
@@ -128,7 +126,7 @@ export class KnowledgePanel {
   }
 
   isLocked(point: KnowledgePoint): boolean {
-    return point.isFree === 'N'
+    return point.isFree === NOT_FREE
   }
 
   openRule(): void {
@@ -139,7 +137,7 @@ export class KnowledgePanel {
     const body: ExerciseRequest = {
       classId: this.data.tclassId,
       className: this.data.tclassName,
-      from: 3,
+      from: ExerciseFrom.KNOWLEDGE,
       loId: point.loId,
       questionCount: rule.questionCount,
     }
@@ -150,37 +148,26 @@ export class KnowledgePanel {
   }
 
   /** a tap on a point: an exercise of that point, then the test page */
-  start(point: KnowledgePoint): void {
+  async start(point: KnowledgePoint): Promise<void> {
     if (!isLoginSync(true)) return
     if (this.creating) return
     this.creating = true
     const rule = knowledgeRule(this.data.tclassId)
-    const mode = rule.mode || 2
+    const mode = rule.mode || TestMode.PRACTICE
     const ui = platform().ui
     ui.showLoading({ title: '加载中' })
-    this.host.$req.post(
-      this.host.$api.Exam.CREATE_EXERCISE_PAPER,
-      { ...this.request(point, rule) },
-      (res: ExerciseReply) => {
-        this.creating = false
-        ui.hideLoading()
-        if (res.resultCode === 'PERMISSION_ERROR') {
-          this.dialog.show({
-            content: typeof res.resultMsg === 'string' ? res.resultMsg : '',
-            confirmText: '购买题库',
-            cancelText: '取消',
-            confirmCB: () => {
-              getApp().globalData.isExamGoPay = true
-              toUrl(buyUrl(res.model), 0, this.host)
-            },
-          })
-        } else if (res.resultCode === 'SUCCESS') {
-          const id = exerciseId(res)
-          if (id !== null) toUrl(testUrl(3, mode, id), 0, this.host)
-        } else {
-          showFailure(res)
-        }
+    const outcome = await createExercise(this.host.$req, this.request(point, rule))
+    this.creating = false
+    ui.hideLoading()
+    followExercise(outcome, {
+      dialog: this.dialog,
+      type: TestType.KNOWLEDGE,
+      mode,
+      from: this.host,
+      // coming back from the purchase reloads the tree
+      beforeBuy: () => {
+        getApp().globalData.isExamGoPay = true
       },
-    )
+    })
   }
 }

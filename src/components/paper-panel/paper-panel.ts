@@ -10,7 +10,7 @@ import { toUrl } from '@/utils/util'
 
 export type { PaperItem } from '@/services/exam-lists'
 
-export type PanelHost = Pick<Page, '$req' | '$api' | '$ctx' | 'route'>
+export type PanelHost = Pick<Page, '$req' | '$ctx' | 'route'>
 
 export interface PaperPanelProps {
   /** the list kind, handed on to the paper detail as given */

@@ -1,67 +1,66 @@
+import type { DialogOptions } from '@/components/uni-dialog/uni-dialog'
 import { buildUrl } from '@/runtime/url'
-import type { ApiResponse } from '@/utils/request'
-import { layer } from '@/utils/util'
+import type { ExerciseOutcome } from '@/services/exam-catalogue'
+import type { TestType } from '@/types/exam-codes'
+import { layer, type NavCaller, toUrl } from '@/utils/util'
 
-// What the knowledge-point and the quick-practice starts share: the exercise
-// request, the reply they read, and where a reply leads.
+// What the knowledge-point and the quick-practice starts share: where the answer
+// to an exercise request leads.
 
-/** 3: a knowledge point, 4: quick practice */
-export type ExerciseFrom = 3 | 4
+export type { ExerciseFrom, ExerciseOutcome, ExerciseRequest } from '@/services/exam-catalogue'
 
-export interface ExerciseRequest {
-  classId: number | string
-  className: string
-  from: ExerciseFrom
-  loId?: number | string
-  questionCount: number
-  questionType?: number
-  testType?: number
-}
-
-/** the envelope; `msg` is what some failures carry instead of `resultMsg` */
-export type ExerciseReply = ApiResponse<unknown> & { msg?: unknown }
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : ''
-}
-
-/** the reply's own words for a failure, or '' when it has none */
-export function replyMessage(res: ExerciseReply | null | undefined): string {
-  return text(res?.resultMsg) || text(res?.msg)
-}
-
-/** the failure toast; a reply without words shows nothing rather than an empty toast */
-export function showFailure(res: ExerciseReply | null | undefined): void {
-  const message = replyMessage(res)
-  if (message) layer.info(message)
-}
-
-function present(value: unknown): value is string | number {
-  return (
-    (typeof value === 'number' && Number.isFinite(value) && value !== 0) || (typeof value === 'string' && value !== '')
-  )
-}
-
-/** the package a refusal names, when it names one */
-export function refusedArea(model: unknown): string | number | null {
-  if (typeof model !== 'object' || model === null) return null
-  const areaId = (model as { areaId?: unknown }).areaId
-  return present(areaId) ? areaId : null
-}
+/** the test page's kind of an exercise started here */
+export type ExerciseTestType = typeof TestType.KNOWLEDGE | typeof TestType.QUICK
 
 /** the purchase page of the named package, else the package list */
-export function buyUrl(model: unknown): string {
-  const areaId = refusedArea(model)
+export function buyUrl(areaId: string | number | null): string {
   return areaId === null
     ? buildUrl('pages/exam/vipList/vipList')
     : buildUrl('pages/exam/vipBuy/vipBuy', { mainId: areaId })
 }
 
-/** the new exercise's id, when the reply carries one */
-export function exerciseId(res: ExerciseReply): string | number | null {
-  return present(res.model) ? res.model : null
+export function testUrl(type: ExerciseTestType, mode: number, id: string | number): string {
+  return buildUrl('pages/exam/test/test', { type, mode, id })
 }
 
-export function testUrl(type: 3 | 4, mode: number, id: string | number): string {
-  return buildUrl('pages/exam/test/test', { type, mode, id })
+export interface ExerciseRoad {
+  /** the starter's own dialog, for the purchase offer */
+  dialog: { show(options?: DialogOptions): void }
+  type: ExerciseTestType
+  mode: number
+  /** runs when the user takes the purchase offer, before the purchase opens */
+  beforeBuy?: () => void
+  /** the page that started it: its navigation window counts */
+  from?: NavCaller
+}
+
+/**
+ * A new exercise opens in the test page; a refusal for want of membership offers
+ * the purchase; another failure shows the reply's words, and a reply without any
+ * shows nothing rather than an empty toast.
+ */
+export function followExercise(outcome: ExerciseOutcome, road: ExerciseRoad): void {
+  switch (outcome.kind) {
+    case 'created':
+      toUrl(testUrl(road.type, road.mode, outcome.id), 0, road.from)
+      return
+    case 'refused':
+      road.dialog.show({
+        content: outcome.msg,
+        confirmText: '购买题库',
+        cancelText: '取消',
+        confirmCB: () => {
+          road.beforeBuy?.()
+          toUrl(buyUrl(outcome.areaId), 0, road.from)
+        },
+        // cancel only closes, whatever an earlier use of the dialog left behind
+        cancelFn: () => {},
+      })
+      return
+    case 'failed':
+      if (outcome.msg) layer.info(outcome.msg)
+      return
+    case 'none':
+      return
+  }
 }

@@ -3,17 +3,22 @@ import { UniDialog } from '@/components/uni-dialog/uni-dialog'
 import { platform } from '@/platform'
 import type { Page } from '@/runtime/page'
 import { runtime } from '@/runtime/runtime'
+import { createExercise, ExerciseFrom, getQuestionTypes } from '@/services/exam-catalogue'
+import { TestType } from '@/types/exam-codes'
 import { isLoginSync } from '@/utils/user'
-import { layer, toUrl } from '@/utils/util'
-import { buyUrl, type ExerciseReply, type ExerciseRequest, exerciseId, showFailure, testUrl } from './exercise'
+import { layer } from '@/utils/util'
+import { type ExerciseRequest, followExercise } from './exercise'
 import {
+  ALL,
   ALL_TYPES,
   type Choice,
   COUNTS,
+  DEFAULT_RULE,
   FILTERS,
   MODES,
   QUESTION_TYPES,
   type RuleForm,
+  RuleKind,
   readForm,
   ruleKey,
   saveForm,
@@ -23,7 +28,7 @@ import {
 // with "确认设置"; with ptype 4 it edits the quick-practice rule, saves every choice at
 // once and ends with "开始刷题".
 
-export type PractiseHost = Pick<Page, '$req' | '$api' | '$ctx' | 'route' | 'setTimeout'>
+export type PractiseHost = Pick<Page, '$req' | '$ctx' | 'route' | 'setTimeout'>
 
 export interface PractiseProps {
   /** 2 knowledge rule, 4 quick practice; text or number */
@@ -55,10 +60,10 @@ export class Practise {
     ptype: 1 as number | string,
     tclassId: 0 as number | string,
     tclassName: '',
-    questTypeId: -1,
-    testTypeId: 1,
-    totalId: 10,
-    mode: 2,
+    questTypeId: ALL as number,
+    testTypeId: DEFAULT_RULE.testType,
+    totalId: DEFAULT_RULE.questionCount,
+    mode: DEFAULT_RULE.mode,
     /** question types the subject offers */
     questTypes: [] as Choice[],
     /** false while a start request is under way */
@@ -88,7 +93,7 @@ export class Practise {
   }
 
   get buttonText(): string {
-    return this.kind === 2 ? '确认设置' : '开始刷题'
+    return this.kind === RuleKind.KNOWLEDGE ? '确认设置' : '开始刷题'
   }
 
   /** the choices of the type section: "全部" and what the subject offers */
@@ -120,18 +125,16 @@ export class Practise {
     this.getTClassQuestionType(this.data.tclassId)
   }
 
-  getTClassQuestionType(tclassId: number | string): void {
+  async getTClassQuestionType(tclassId: number | string): Promise<void> {
     const gen = ++this.typesGen
     const ui = platform().ui
     ui.showLoading({ title: '加载中', mask: true })
     this.data.questTypes = []
-    this.host.$req.getData<unknown>(this.host.$api.Exam.GET_TCLASS_QUESTION_TYPE, { tclassId }, (codes) => {
-      if (gen !== this.typesGen) return
-      ui.hideLoading()
-      const offered = Array.isArray(codes) ? codes : []
-      this.data.questTypes = QUESTION_TYPES.filter((t) => offered.includes(t.value))
-      if (this.data.questTypes.length === 0) this.data.questTypeId = -1
-    })
+    const offered = await getQuestionTypes(this.host.$req, tclassId)
+    if (gen !== this.typesGen) return
+    ui.hideLoading()
+    this.data.questTypes = QUESTION_TYPES.filter((t) => offered.includes(t.value))
+    if (this.data.questTypes.length === 0) this.data.questTypeId = ALL
   }
 
   isChosen(section: Section, value: number): boolean {
@@ -140,7 +143,7 @@ export class Practise {
 
   choose(section: Section, value: number): void {
     this.data[FIELD[section]] = value
-    if (this.kind === 4) this.save()
+    if (this.kind === RuleKind.QUICK) this.save()
   }
 
   save(): void {
@@ -150,7 +153,7 @@ export class Practise {
 
   /** the button under the form */
   submit(): void {
-    if (this.kind === 2) this.confirm()
+    if (this.kind === RuleKind.KNOWLEDGE) this.confirm()
     else this.start()
   }
 
@@ -167,7 +170,12 @@ export class Practise {
 
   request(): ExerciseRequest {
     const d = this.data
-    const body: ExerciseRequest = { classId: d.tclassId, className: d.tclassName, from: 4, questionCount: d.totalId }
+    const body: ExerciseRequest = {
+      classId: d.tclassId,
+      className: d.tclassName,
+      from: ExerciseFrom.QUICK,
+      questionCount: d.totalId,
+    }
     if (d.questTypeId >= 0) body.questionType = d.questTypeId
     // "全部" sends no filter
     if (d.testTypeId >= 0) body.testType = d.testTypeId
@@ -175,29 +183,16 @@ export class Practise {
   }
 
   /** "开始刷题": a quick-practice exercise on the server, then the test page */
-  start(): void {
+  async start(): Promise<void> {
     if (!isLoginSync(true)) return
     if (!this.data.isStartTest) return
     this.data.isStartTest = false
     this.save()
     const gen = this.subjectGen
     const mode = this.data.mode
-    this.host.$req.post(this.host.$api.Exam.CREATE_EXERCISE_PAPER, { ...this.request() }, (res: ExerciseReply) => {
-      this.data.isStartTest = true
-      if (gen !== this.subjectGen) return
-      if (res.resultCode === 'PERMISSION_ERROR') {
-        this.dialog.show({
-          content: typeof res.resultMsg === 'string' ? res.resultMsg : '',
-          confirmText: '购买题库',
-          cancelText: '取消',
-          confirmCB: () => toUrl(buyUrl(res.model), 0, this.host),
-        })
-      } else if (res.resultCode === 'SUCCESS') {
-        const id = exerciseId(res)
-        if (id !== null) toUrl(testUrl(4, mode, id), 0, this.host)
-      } else {
-        showFailure(res)
-      }
-    })
+    const outcome = await createExercise(this.host.$req, this.request())
+    this.data.isStartTest = true
+    if (gen !== this.subjectGen) return
+    followExercise(outcome, { dialog: this.dialog, type: TestType.QUICK, mode, from: this.host })
   }
 }

@@ -1,11 +1,28 @@
+import { PaperKind } from '@/services/exam-lists'
+import { QuestionType, TestMode } from '@/types/exam-codes'
 import { CashKeys, getStorageSync, setStorageSync } from '@/utils/user'
 
 // The practice rule: how the server draws an exercise for one subject. Two are kept
 // per subject, each stored whole under its own key outside USER_CASH: the knowledge
 // rule (knowledge-point exercises) and the quick-practice rule.
 
-/** -1 all questions, 1 not yet done, 2 done before, 3 answered wrongly */
-export type PracticeFilter = -1 | 1 | 2 | 3
+/** which questions a rule draws from; the rule's and the exercise request's `testType` */
+export const PracticeFilter = {
+  ALL: -1,
+  NOT_DONE: 1,
+  DONE: 2,
+  WRONG: 3,
+} as const
+export type PracticeFilter = (typeof PracticeFilter)[keyof typeof PracticeFilter]
+
+/** which rule a form edits: the paper-list kinds that use it */
+export const RuleKind = {
+  KNOWLEDGE: PaperKind.KNOWLEDGE,
+  QUICK: PaperKind.QUICK,
+} as const
+
+/** the form's "全部" of the type and the filter sections */
+export const ALL = -1
 
 export interface ExamRule {
   questionCount: number
@@ -18,10 +35,10 @@ export interface ExamRule {
 
 /** the rule used when none is stored */
 export const DEFAULT_RULE: Readonly<ExamRule> = Object.freeze({
-  questionType: -1,
-  testType: 1,
+  questionType: ALL,
+  testType: PracticeFilter.NOT_DONE,
   questionCount: 10,
-  mode: 2,
+  mode: TestMode.PRACTICE,
 })
 
 /** what the form edits; -1 in `questTypeId` and `testTypeId` stand for "全部" */
@@ -38,35 +55,35 @@ export interface Choice {
 }
 
 export const QUESTION_TYPES: readonly Choice[] = [
-  { label: '单选题', value: 0 },
-  { label: '多选题', value: 1 },
-  { label: '判断题', value: 2 },
-  { label: '主观题', value: 3 },
-  { label: '不定项', value: 4 },
-  { label: '填空题', value: 5 },
+  { label: '单选题', value: QuestionType.SINGLE },
+  { label: '多选题', value: QuestionType.MULTIPLE },
+  { label: '判断题', value: QuestionType.JUDGE },
+  { label: '主观题', value: QuestionType.SUBJECTIVE },
+  { label: '不定项', value: QuestionType.INDEFINITE },
+  { label: '填空题', value: QuestionType.FILL },
 ]
 
-export const ALL_TYPES: Choice = { label: '全部', value: -1 }
+export const ALL_TYPES: Choice = { label: '全部', value: ALL }
 
 export const FILTERS: readonly Choice[] = [
-  { label: '全部', value: -1 },
-  { label: '未做', value: 1 },
-  { label: '已做', value: 2 },
-  { label: '错误', value: 3 },
+  { label: '全部', value: PracticeFilter.ALL },
+  { label: '未做', value: PracticeFilter.NOT_DONE },
+  { label: '已做', value: PracticeFilter.DONE },
+  { label: '错误', value: PracticeFilter.WRONG },
 ]
 
 export const COUNTS: readonly Choice[] = [5, 10, 15, 20, 25, 30, 40, 50].map((n) => ({ label: String(n), value: n }))
 
 export const MODES: readonly Choice[] = [
-  { label: '答题模式', value: 2 },
-  { label: '背题模式', value: 3 },
+  { label: '答题模式', value: TestMode.PRACTICE },
+  { label: '背题模式', value: TestMode.RECITE },
 ]
 
 /** 2: the knowledge rule, 4: the quick-practice rule; compared by value, so "4" is 4 */
 export function ruleKey(ptype: unknown, tclassId: string | number): string | null {
   const kind = Number(ptype)
-  if (kind === 2) return `${CashKeys.EXAM_RULE}_${tclassId}`
-  if (kind === 4) return `${CashKeys.EXAM_RULE_FAST}_${tclassId}`
+  if (kind === RuleKind.KNOWLEDGE) return `${CashKeys.EXAM_RULE}_${tclassId}`
+  if (kind === RuleKind.QUICK) return `${CashKeys.EXAM_RULE_FAST}_${tclassId}`
   return null
 }
 
@@ -87,7 +104,7 @@ export function toForm(record: Stored): RuleForm {
   const questionType = num(record.questionType)
   return {
     totalId: num(record.questionCount) || DEFAULT_RULE.questionCount,
-    questTypeId: record.questionType !== undefined && questionType >= 0 ? questionType : -1,
+    questTypeId: record.questionType !== undefined && questionType >= 0 ? questionType : ALL,
     // a stored -1 comes back as "全部"
     testTypeId: num(record.testType) || DEFAULT_RULE.testType,
     mode: num(record.mode) || DEFAULT_RULE.mode,

@@ -1,5 +1,12 @@
 import { getApp } from '@/App'
 import { platform } from '@/platform'
+import {
+  addFeedback,
+  getConfigValue,
+  getProtocolId,
+  getNewestVersion as newestVersion,
+  PROTOCOL_PAGE_PATH,
+} from '@/services/config'
 import type {
   AppCommInfo,
   ConfigEntry,
@@ -13,7 +20,7 @@ import type {
 } from '@/types/menus'
 import { config } from '@/utils/config'
 import { defaultMenus } from '@/utils/menus'
-import { type ApiResponse, type PlainRequestData, post } from '@/utils/request'
+import { sharedClient } from '@/utils/request'
 import { aesDecode } from '@/utils/signHelper'
 import { getAppInfo, getStorageSync, setStorageSync } from '@/utils/user'
 import { NAV_WEBVIEW, toUrl } from '@/utils/util'
@@ -22,11 +29,13 @@ import { NAV_WEBVIEW, toUrl } from '@/utils/util'
 // server may change without a new build, single configurations, the service and
 // protocol pages, the version check, feedback and the plugin settings.
 
-export const PROTOCOL_ID_PATH = '/protocol/getProtocolId'
-export const PROTOCOL_PAGE_PATH = '/protocol/page'
-export const NEWEST_VERSION_PATH = '/version/newest'
-export const SINGLE_CONFIG_PATH = '/config/single'
-export const FEEDBACK_RECORD_PATH = '/feedback/add'
+export {
+  FEEDBACK_RECORD_PATH,
+  NEWEST_VERSION_PATH,
+  PROTOCOL_ID_PATH,
+  PROTOCOL_PAGE_PATH,
+  SINGLE_CONFIG_PATH,
+} from '@/services/config'
 
 /** storage key and configuration code of the menu configuration */
 export const MENUS_KEY = 'app_comm_info'
@@ -47,19 +56,6 @@ type Fields = Record<string, unknown>
 
 function isRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function isOk(r: ApiResponse): boolean {
-  return String(r?.resultCode) === '200'
-}
-
-/**
- * Posts to the app-management host under the plain rule. Each call gets a fresh
- * copy of the channel record, so no call carries another call's fields.
- */
-function appPost(path: string, fields: Fields, ok: (r: ApiResponse) => void): void {
-  const body: PlainRequestData = { ...(getAppInfo() ?? {}), noSign: true, ...fields }
-  post(`${config.appHost}${path}`, body, (r) => ok(isRecord(r) ? r : {}))
 }
 
 // ---- menus ----
@@ -90,18 +86,9 @@ export function updateMenus(cb?: (menus: AppCommInfo) => void): void {
 
 // ---- configurations ----
 
-/** the parsed `jsonVal` of a configuration reply, or undefined when there is none */
+/** the parsed `jsonVal` of a configuration, or undefined when there is none */
 function requestConfig(code: string, cb: (value: unknown) => void): void {
-  appPost(SINGLE_CONFIG_PATH, { code }, (r) => {
-    const first = isOk(r) && Array.isArray(r.model) ? (r.model[0] as unknown) : undefined
-    const text = isRecord(first) ? first.jsonVal : undefined
-    if (typeof text !== 'string') return cb(undefined)
-    try {
-      cb(JSON.parse(text))
-    } catch {
-      cb(undefined)
-    }
-  })
+  getConfigValue(sharedClient(), code).then(cb)
 }
 
 /** A configuration that is one record (such as "app_comm_info"); {} when there is none. */
@@ -165,10 +152,8 @@ export function toProtocol(kind: ProtocolType, args?: Partial<ErrorReportArgs> &
       return
     }
     default:
-      appPost(PROTOCOL_ID_PATH, { type: kind }, (r) => {
-        const id = r.model
-        if (!isOk(r) || id === undefined || id === null || id === '') return
-        toUrl(`${config.appHost}${PROTOCOL_PAGE_PATH}?protocolId=${enc(id)}`, NAV_WEBVIEW)
+      getProtocolId(sharedClient(), kind).then((id) => {
+        if (id !== null) toUrl(`${config.appHost}${PROTOCOL_PAGE_PATH}?protocolId=${enc(id)}`, NAV_WEBVIEW)
       })
   }
 }
@@ -177,20 +162,13 @@ export function toProtocol(kind: ProtocolType, args?: Partial<ErrorReportArgs> &
 
 /** The newest version and the patch on offer for the installed resources; (null, null) on any failure. */
 export function getNewestVersion(cb: (version: VersionReply | null, patch: PatchReply | null) => void): void {
-  appPost(NEWEST_VERSION_PATH, { patchVersion: platform().app.version }, (r) => {
-    if (!isOk(r)) return cb(null, null)
-    const version = isRecord(r.model) ? (r.model as unknown as VersionReply) : null
-    const extra = r.extraInfoMap
-    const patch =
-      isRecord(extra) && typeof extra.newPatchUrl === 'string' && extra.newPatchUrl !== ''
-        ? (extra as unknown as PatchReply)
-        : null
-    cb(version, patch)
-  })
+  newestVersion(sharedClient(), platform().app.version).then(({ version, patch }) =>
+    cb(version as VersionReply | null, patch as PatchReply | null),
+  )
 }
 
 export function addRecord(feedbackType: FeedbackType | string, content: string, cb: (stored: boolean) => void): void {
-  appPost(FEEDBACK_RECORD_PATH, { feedbackType, content }, (r) => cb(r.resultCode === 'SUCCESS'))
+  addFeedback(sharedClient(), feedbackType, content).then(cb)
 }
 
 // ---- plugin settings ----

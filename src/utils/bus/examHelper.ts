@@ -1,8 +1,9 @@
 import type { DialogOptions } from '@/components/uni-dialog/uni-dialog'
 import { platform } from '@/platform'
 import { buildUrl } from '@/runtime/url'
-import { api } from '@/utils/api'
-import { type ApiResponse, getData, post } from '@/utils/request'
+import { checkPermission as askPermission, getAreaByClassCode, getTClassCode } from '@/services/exam-catalogue'
+import { TestType } from '@/types/exam-codes'
+import { sharedClient } from '@/utils/request'
 import { getExamClass } from '@/utils/user'
 import { layer, toUrl } from '@/utils/util'
 
@@ -10,8 +11,7 @@ import { layer, toUrl } from '@/utils/util'
 // server, and the way to the purchase of the question bank when not. Shared by
 // every page; it keeps no state between calls.
 
-/** 1 mock, 2 past, 3 knowledge point, 4 quick, 5 daily, 6 wrong-question redo, 8 sprint */
-export type TestType = 1 | 2 | 3 | 4 | 5 | 6 | 8
+export type { TestType } from '@/types/exam-codes'
 
 /** a page that owns the purchase dialog under the name `dialog` */
 export interface DialogHost {
@@ -19,33 +19,19 @@ export interface DialogHost {
 }
 
 const AUTH_TYPES: Record<number, [test: string, analysis: string]> = {
-  1: ['imitateTest', 'imitateAnalysis'],
-  2: ['realTest', 'realAnalysis'],
-  3: ['loreTest', 'loreTest'],
-  4: ['quickTest', 'quickTest'],
-  5: ['dayTest', 'dayAnalysis'],
-  6: ['errorTest', 'errorTest'],
-  8: ['ccTest', 'ccAnalysis'],
+  [TestType.MOCK]: ['imitateTest', 'imitateAnalysis'],
+  [TestType.PAST]: ['realTest', 'realAnalysis'],
+  [TestType.KNOWLEDGE]: ['loreTest', 'loreTest'],
+  [TestType.QUICK]: ['quickTest', 'quickTest'],
+  [TestType.DAILY]: ['dayTest', 'dayAnalysis'],
+  [TestType.WRONG_REDO]: ['errorTest', 'errorTest'],
+  [TestType.SPRINT]: ['ccTest', 'ccAnalysis'],
 }
 
 const VIP_BUY = 'pages/exam/vipBuy/vipBuy'
 const VIP_LIST = 'pages/exam/vipList/vipList'
 const BUSY = '系统繁忙，请稍后再试'
 const LOADING_MS = 500
-
-type Reply = ApiResponse & { msg?: unknown }
-
-/** the reply's own words, or '' when it has none (the network toast has already shown) */
-function replyText(res: Reply | null | undefined): string {
-  for (const text of [res?.resultMsg, res?.msg]) {
-    if (typeof text === 'string' && text.trim() !== '') return text
-  }
-  return ''
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function hasId(value: unknown): value is string | number {
   return (
@@ -74,18 +60,18 @@ export function checkPermission(
   onGranted: (() => void) | null | undefined,
   page: DialogHost,
 ): void {
-  post(api.Exam.CHECK_PERMISSION, { tclassId, authType: toAuthType(testType, isAnalysis) }, (res: Reply) => {
-    if (res?.resultCode === 'SUCCESS') {
+  askPermission(sharedClient(), tclassId, toAuthType(testType, isAnalysis)).then((outcome) => {
+    if (outcome.kind === 'granted') {
       if (typeof onGranted === 'function') onGranted()
       return
     }
-    if (!res?.resultCode) {
+    if (outcome.kind === 'failed') {
       layer.info(BUSY)
       return
     }
     page.dialog.show({
       title: '温馨提示',
-      content: typeof res.resultMsg === 'string' ? res.resultMsg : '',
+      content: outcome.msg,
       confirmText: '购买题库',
       cancelText: '取消',
       confirmCB: () => toVip(tclassId),
@@ -104,9 +90,8 @@ export function toVip(tclassId?: number | string | null): void {
     toVipBuy()
     return
   }
-  getData<{ tclassCode?: unknown }>(api.Exam.GET_TCLASS_BY_ID, { tclassId }, (model) => {
-    const code = isRecord(model) ? model.tclassCode : undefined
-    if (typeof code === 'string' && code !== '') getVipId(code)
+  getTClassCode(sharedClient(), tclassId).then((code) => {
+    if (code !== null) getVipId(code)
     else toVipBuy()
   })
 }
@@ -120,17 +105,10 @@ export function toVipBuy(): void {
 
 /** finds the package that sells the subject with this code and opens its purchase */
 export function getVipId(classCode: string | null | undefined): void {
-  post(api.Exam.GET_AREA_BY_TCLASS_CODE, { classCode }, (res: Reply) => {
-    const id = isRecord(res?.model) ? res.model.id : undefined
-    if (res?.resultCode === 'SUCCESS' && hasId(id)) {
-      toUrl(buildUrl(VIP_BUY, { mainId: id }))
-      return
-    }
-    if (res?.resultCode === 'downSell') {
-      const text = replyText(res)
-      if (text) layer.info(text)
-      return
-    }
-    toUrl(buildUrl(VIP_LIST))
+  getAreaByClassCode(sharedClient(), classCode).then((found) => {
+    if (found.kind === 'found') toUrl(buildUrl(VIP_BUY, { mainId: found.id }))
+    else if (found.kind === 'downSell') {
+      if (found.msg) layer.info(found.msg)
+    } else toUrl(buildUrl(VIP_LIST))
   })
 }

@@ -1,26 +1,11 @@
+import type { SubjectStudyDetail, VipArea } from '@/services/exam-catalogue'
 import type { MenuItem } from '@/types/menus'
 import type { Subject } from '@/utils/user'
 
 // What the question-bank tab works out from the records it shows: counts, prices,
 // card themes, the subject strip's offset, the study cells and the menu grid.
 
-/** the model of Exam.SUBJECT_DETAIL; the counts may already be in their short form */
-export interface SubjectStudyDetail {
-  qcount?: number | string
-  xcounts?: number | string
-  rightRate?: number | string
-  studyDays?: number | string
-}
-
-export interface VipArea {
-  id: number | string
-  areaName: string
-  sort?: number
-  /** yuan */
-  price: number
-  expDay?: number
-  otherData?: { mn?: number; zt?: number; kd?: number }
-}
+export type { SubjectStudyDetail, VipArea } from '@/services/exam-catalogue'
 
 /** the colours of one package-card theme */
 export interface AreaTheme {

@@ -256,11 +256,11 @@ describe('a build of another platform', () => {
 describe('signed out', () => {
   it('shows dashes, asks nothing of the user and shows the packages; quick practice opens the login page', async () => {
     const page = await start({ user: null })
-    expect(page.data.cells.map((c) => c.value)).toEqual(['-', '-', '-'])
+    expect(page.study.data.cells.map((c) => c.value)).toEqual(['-', '-', '-'])
     expect([sent(P.stats), sent(P.owned), sent(P.student)]).toEqual([0, 0, 0])
     expect(page.data.isTKMember).toBe(false)
     expect(t.app.globalData.isTKMember).toBe(false)
-    expect(page.data.areas.map((a) => a.id)).toEqual([7, 8])
+    expect(page.areas.list.map((a) => a.id)).toEqual([7, 8])
 
     page.startTest()
     await t.flush()
@@ -273,7 +273,7 @@ describe('study statistics', () => {
   it('shows the statistics of the current subject with its own question count', async () => {
     const page = await start()
     expect(server.last(P.stats)?.body).toEqual({ tclassId: 24798 })
-    expect(page.data.cells.map((c) => c.value)).toEqual(['326/2397', '78%', '12天'])
+    expect(page.study.data.cells.map((c) => c.value)).toEqual(['326/2397', '78%', '12天'])
   })
 
   it.each([
@@ -285,12 +285,12 @@ describe('study statistics', () => {
       exam: examOf([subject(24798, '科目一', n)]),
       answers: { [P.stats]: ok({ qcount: n, rightRate: 1, studyDays: 1 }) },
     })
-    expect(page.data.cells[0].value).toBe(`${shown}/${shown}`)
+    expect(page.study.data.cells[0].value).toBe(`${shown}/${shown}`)
   })
 
   it('a reply that the session has ended signs out and shows zeros until the next show', async () => {
     const page = await start({ answers: { [P.stats]: { resultCode: 'NOT_LOGIN' } } })
-    expect(page.data.cells.map((c) => c.value)).toEqual(['0/2397', '0%', '0天'])
+    expect(page.study.data.cells.map((c) => c.value)).toEqual(['0/2397', '0%', '0天'])
     expect(t.stack()).toContain('pages/main/login/login')
   })
 })
@@ -322,7 +322,7 @@ describe('membership state', () => {
   it('one bank of the subject counts as 1', async () => {
     const page = await start({ answers: { [P.owned]: ok([{ tclassId: 24798 }]) } })
     expect(page.data.isTKMember).toBe(1)
-    expect(page.data.areas).toHaveLength(2)
+    expect(page.areas.list).toHaveLength(2)
   })
 })
 
@@ -357,13 +357,13 @@ describe('loading and refreshing', () => {
 
   it('a failed request keeps what the section showed; an empty list empties it', async () => {
     const page = await start()
-    expect(page.data.paperList).toHaveLength(1)
+    expect(page.papers.list).toHaveLength(1)
     server.on(P.papers, reply.status(500)).on(P.docs, ok({ datas: [] }))
     t.app.globalData.isSubject = true
     page.onShow()
     await t.flush()
-    expect(page.data.paperList).toHaveLength(1)
-    expect(page.data.docs).toEqual([])
+    expect(page.papers.list).toHaveLength(1)
+    expect(page.docs.list).toEqual([])
   })
 
   it('iOS without a recorded agreement loads nothing until the user agrees', async () => {
@@ -422,8 +422,25 @@ describe('subject strip', () => {
     expect(page.data).toMatchObject({ current: 1, tClassId: 24799 })
     vi.advanceTimersByTime(600)
     await t.flush()
-    expect(page.data.areas.map((a) => [a.id, a.theme, a.priceText])).toEqual([[9, 8, '99.99']])
-    expect(page.data.cells[0].value).toBe('40/5050')
+    expect(page.areas.list.map((a) => [a.id, a.theme, a.priceText])).toEqual([[9, 8, '99.99']])
+    expect(page.study.data.cells[0].value).toBe('40/5050')
+  })
+
+  it('a membership reply for the subject left behind is dropped, and no student check follows it', async () => {
+    let asked = 0
+    const page = await start({
+      answers: {
+        [P.owned]: () => (++asked === 1 ? reply.after(500, ok([])) : ok([{ tclassId: 24799 }, { tclassId: 24799 }])),
+      },
+    })
+    page.tabChange(1)
+    await t.flush()
+    expect(page.data.isTKMember).toBe(2)
+    vi.advanceTimersByTime(600)
+    await t.flush()
+    expect(page.data.isTKMember).toBe(2)
+    expect(t.app.globalData.isTKMember).toBe(2)
+    expect(sent(P.student)).toBe(0)
   })
 
   it('the arrow opens the subject choice of the stored exam; fields it lacks go empty', async () => {
@@ -439,7 +456,7 @@ describe('package carousel', () => {
   it('shows each package with its theme, price and counts', async () => {
     const page = await start({ user: null })
     expect(
-      page.data.areas.map((a) => ({
+      page.areas.list.map((a) => ({
         id: a.id,
         theme: a.theme,
         price: a.priceText,
@@ -454,7 +471,7 @@ describe('package carousel', () => {
 
   it('"立即购买" signs the user in first, then opens the purchase of the package', async () => {
     const page = await start({ user: null })
-    page.buyArea(page.data.areas[0])
+    page.buyArea(page.areas.list[0])
     await t.flush()
     expect(t.stack()).toEqual(['pages/exam/index/index', 'pages/main/login/login'])
   })
@@ -576,26 +593,26 @@ describe('menu grid and taps', () => {
 
   it('the built-in menus give no grid', async () => {
     const page = await start()
-    expect(page.data.examModels).toHaveLength(8)
-    expect(page.data.grid).toEqual([])
+    expect(page.grid.data.examModels).toHaveLength(8)
+    expect(page.grid.data.grid).toEqual([])
   })
 
   it('a server copy shows the entries whose icon is among the first 8 model codes, in menu order', async () => {
     const page = await start({ storage: { app_comm_info: serverMenus(GRID) } })
-    expect(page.data.grid.map((m) => m.name)).toEqual(['错题集', '购买题库', '考点练习', '外链'])
-    expect(page.data.grid[0].src).not.toBe('')
+    expect(page.grid.data.grid.map((m) => m.name)).toEqual(['错题集', '购买题库', '考点练习', '外链'])
+    expect(page.grid.data.grid[0].src).not.toBe('')
   })
 
   it('"gmtk" buys the bank of the current subject', async () => {
     const page = await start({ storage: { app_comm_info: serverMenus(GRID) } })
-    page.menuTap(page.data.grid[1])
+    page.menuTap(page.grid.data.grid[1])
     await t.flush()
     expect(server.last(P.classById)?.body).toEqual({ tclassId: 24798 })
   })
 
   it('an entry with the sign-in flag opens the login page for a signed-out user', async () => {
     const page = await start({ user: null, storage: { app_comm_info: serverMenus(GRID) } })
-    page.menuTap(page.data.grid[0])
+    page.menuTap(page.grid.data.grid[0])
     await t.flush()
     expect(t.stack()).toEqual(['pages/exam/index/index', 'pages/main/login/login'])
   })
@@ -624,8 +641,8 @@ describe('menu grid and taps', () => {
 describe('guide tags, papers and materials', () => {
   it('a guide tag opens the guide, a route tag its route, a web tag the in-app browser; others nothing', async () => {
     const page = await start()
-    const [guide, route, web] = page.data.guideTags[0].tageList ?? []
-    expect(page.data.guideTags[0].width).toBe(188)
+    const [guide, route, web] = page.guides.list[0].tageList ?? []
+    expect(page.guides.list[0].width).toBe(188)
     const opened: string[] = []
     for (const tag of [guide, route, web, { tagName: 'x', urlType: 2, urlCode: 'javascript:void(0)' }]) {
       vi.advanceTimersByTime(400)
@@ -645,11 +662,11 @@ describe('guide tags, papers and materials', () => {
 
   it('a paper opens its detail and a material its page', async () => {
     const page = await start()
-    page.openPaper(page.data.paperList[0])
+    page.openPaper(page.papers.list[0])
     await t.flush()
     expect(t.runtime.top()?.query).toEqual({ id: '5000001' })
     await t.runtime.navigateBack()
-    page.openDoc(page.data.docs[0])
+    page.openDoc(page.docs.list[0])
     await t.flush()
     expect(t.runtime.top()).toMatchObject({ route: 'pages/exam/studyDetail/studyDetail', query: { code: 'SM0002' } })
   })

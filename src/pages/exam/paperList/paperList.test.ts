@@ -3,7 +3,14 @@ import type { KnowledgePoint } from '@/components/knowledge-panel/knowledge-pane
 import type { PaperPanel } from '@/components/paper-panel/paper-panel'
 import { CashKeys, type ExamClass, setCash, type UserInfo } from '@/utils/user'
 import { bootTestApp, type TestApp } from '../../../../test/harness'
-import { ok, type ScriptedServer, scriptedServer } from '../../../../test/scripted-server'
+import {
+  type Answer,
+  type Envelope,
+  ok,
+  reply,
+  type ScriptedServer,
+  scriptedServer,
+} from '../../../../test/scripted-server'
 import type PaperListPage from './paperList'
 import { tabOffset } from './tabs'
 
@@ -371,6 +378,51 @@ describe('knowledge points', () => {
     await t.runtime.navigateBack()
     await t.flush()
     expect(server.requestsTo(TREE)).toHaveLength(2)
+  })
+
+  it.each([
+    ['an HTTP error', reply.status(500)],
+    ['a refusal', { resultCode: 'ERROR', resultMsg: '失败' }],
+    ['a reply without a list', ok({ datas: [] })],
+  ])(
+    'a first load failing by %s shows the retry instead of the empty picture, and the retry loads',
+    async (_, failure) => {
+      let fail = true
+      const { t, server, page } = await open('?pid=2', {
+        answer: (s) => s.on(TREE, () => (fail ? failure : ok(tree()))),
+      })
+      const slot = page.panels[0]
+      if (slot.kind !== 'knowledge') throw new Error('not a knowledge panel')
+      const panel = slot.model
+      expect(panel.tipMode).toBe('error')
+      expect(panel.isEmpty).toBe(false)
+      fail = false
+      panel.retry()
+      expect(panel.tipMode).toBe('load')
+      await t.flush()
+      expect(server.requestsTo(TREE)).toHaveLength(2)
+      expect(panel.tipMode).toBe('')
+      expect(panel.data.total).toBe(42)
+    },
+  )
+
+  it('an empty tree shows the empty picture; a failed reload keeps the tree without a retry', async () => {
+    let answer: Envelope | Answer = ok([])
+    const { t, page } = await open('?pid=2', { answer: (s) => s.on(TREE, () => answer) })
+    const slot = page.panels[0]
+    if (slot.kind !== 'knowledge') throw new Error('not a knowledge panel')
+    const panel = slot.model
+    expect(panel.tipMode).toBe('')
+    expect(panel.isEmpty).toBe(true)
+    answer = ok(tree())
+    panel.loadData(true)
+    await t.flush()
+    answer = reply.status(502)
+    panel.loadData(true)
+    await t.flush()
+    expect(panel.points.map((p) => p.loId)).toEqual([1, 8])
+    expect(panel.tipMode).toBe('')
+    expect(panel.isEmpty).toBe(false)
   })
 
   it('keeps the tree it has when a reload comes back empty', async () => {

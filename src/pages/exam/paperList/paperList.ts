@@ -6,6 +6,7 @@ import { Practise } from '@/components/practise/practise'
 import { Page } from '@/runtime/page'
 import { runtime } from '@/runtime/runtime'
 import type { Query } from '@/runtime/url'
+import { PaperKind } from '@/services/exam-lists'
 import { getExamClass, getSystemInfo, isLoginSync, type Subject } from '@/utils/user'
 import { tabOffset } from './tabs'
 
@@ -14,12 +15,12 @@ import { tabOffset } from './tabs'
 // practice a single rule form.
 
 export const paperTypeList = [
-  { text: '模拟考试', pid: 0 },
-  { text: '历年真题', pid: 1 },
-  { text: '考点练习', pid: 2 },
-  { text: '每日一练', pid: 3 },
-  { text: '顺序练习', pid: 4 },
-  { text: '考前冲刺', pid: 5 },
+  { text: '模拟考试', pid: PaperKind.MOCK },
+  { text: '历年真题', pid: PaperKind.PAST },
+  { text: '考点练习', pid: PaperKind.KNOWLEDGE },
+  { text: '每日一练', pid: PaperKind.DAILY },
+  { text: '顺序练习', pid: PaperKind.QUICK },
+  { text: '考前冲刺', pid: PaperKind.SPRINT },
 ] as const
 
 export type PanelSlot = { kind: 'paper'; model: PaperPanel } | { kind: 'knowledge'; model: KnowledgePanel }
@@ -56,9 +57,9 @@ export default class PaperListPage extends Page {
     const sys = getSystemInfo()
     this.data.pageHeight = Math.max(0, (sys?.windowHeight ?? 0) - ((sys?.statusBarHeight ?? 0) + 44))
 
-    const pid = query.pid ? query.pid : 0
+    const pid = query.pid ? query.pid : PaperKind.MOCK
     // a kind the app does not know shows mock exams
-    this.data.pid = paperTypeList.some((t) => t.pid === Number(pid)) ? pid : 0
+    this.data.pid = paperTypeList.some((t) => t.pid === Number(pid)) ? pid : PaperKind.MOCK
 
     const exam = getExamClass()
     const subjects = Array.isArray(exam?.tids) ? exam.tids : []
@@ -70,14 +71,18 @@ export default class PaperListPage extends Page {
     runtime().setNavigationBarTitle(exam?.sname ? `${title} - ${exam.sname}` : title, this)
 
     const onInit = (_event: 'initComplete', e: { id: number | string }) => this.initComplete(e)
-    if (this.kind === 4) {
+    if (this.kind === PaperKind.QUICK) {
       const s = this.current
-      this.practise = new Practise(this, { ptype: '4', tclassId: s?.id ?? 0, tclassName: s?.name ?? '' }, onInit)
+      this.practise = new Practise(
+        this,
+        { ptype: String(PaperKind.QUICK), tclassId: s?.id ?? 0, tclassName: s?.name ?? '' },
+        onInit,
+      )
       this.practise.mounted()
       return
     }
     this.panels = subjects.map((s): PanelSlot => {
-      if (this.kind === 2) {
+      if (this.kind === PaperKind.KNOWLEDGE) {
         return {
           kind: 'knowledge',
           model: new KnowledgePanel(this, { tclassId: s.id, tclassName: s.name, code: s.code }, onInit),
@@ -114,13 +119,13 @@ export default class PaperListPage extends Page {
   initComplete(e: { id: number | string }): void {
     const current = this.current
     if (!current || String(e.id) !== String(current.id)) return
-    if (this.kind !== 4) this.panels[this.data.tIndex]?.model.loadData(false)
+    if (this.kind !== PaperKind.QUICK) this.panels[this.data.tIndex]?.model.loadData(false)
     this.centre()
   }
 
   tapTab(index: number): void {
     if (index === this.data.tIndex || !this.data.tclassList[index]) return
-    if (this.kind === 4) {
+    if (this.kind === PaperKind.QUICK) {
       this.data.tIndex = index
       const s = this.data.tclassList[index]
       this.practise?.setSubject(s.id, s.name)

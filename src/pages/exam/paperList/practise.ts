@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { setReqApi } from '@/App'
 import { Practise } from '@/components/practise/practise'
+import { RuleKind } from '@/components/practise/rule'
 import { Page } from '@/runtime/page'
 import type { Query } from '@/runtime/url'
 import { getExamClass, getSystemInfo } from '@/utils/user'
@@ -11,7 +12,7 @@ import { getExamClass, getSystemInfo } from '@/utils/user'
 
 export default class PractisePage extends Page {
   data = reactive({ minHeight: 0 })
-  readonly practise = new Practise(this, { ptype: 4 })
+  readonly practise = new Practise(this, { ptype: RuleKind.QUICK })
 
   override onLoad(query: Query): void {
     setReqApi(this)
@@ -19,7 +20,7 @@ export default class PractisePage extends Page {
     this.data.minHeight = Math.max(0, (sys?.windowHeight ?? 0) - ((sys?.statusBarHeight ?? 0) + 44))
     const exam = getExamClass()
     const d = this.practise.data
-    d.ptype = Number(query.ptype) === 2 ? 2 : 4
+    d.ptype = Number(query.ptype) === RuleKind.KNOWLEDGE ? RuleKind.KNOWLEDGE : RuleKind.QUICK
     d.tclassId = query.tclassId || (exam?.tid ?? 0)
     d.tclassName = query.tclassName || (exam?.tclassName ?? '')
     this.practise.mounted()

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { setReqApi } from '@/App'
 import { Practise } from '@/components/practise/practise'
+import { RuleKind } from '@/components/practise/rule'
 import { Page } from '@/runtime/page'
 import { runtime } from '@/runtime/runtime'
 import type { Query } from '@/runtime/url'
@@ -10,7 +11,7 @@ import { getSystemInfo } from '@/utils/user'
 
 export default class RulePage extends Page {
   data = reactive({ minHeight: 0 })
-  readonly practise = new Practise(this, { ptype: 2 })
+  readonly practise = new Practise(this, { ptype: RuleKind.KNOWLEDGE })
 
   override onLoad(query: Query): void {
     setReqApi(this)
