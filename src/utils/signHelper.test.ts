@@ -1,8 +1,17 @@
 // The app's cipher is checked against the stand-in server's, which runs on Node's crypto.
-import { createCipheriv, createHash } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
+import { createCipheriv, createHash, randomBytes } from 'node:crypto'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/utils/config'
-import { aesDecode, aesDecode2, aesEncrypt, createCipher, legacyToken, signBody, signKey } from '@/utils/signHelper'
+import {
+  aesDecode,
+  aesDecode2,
+  aesDecode2Async,
+  aesEncrypt,
+  createCipher,
+  legacyToken,
+  signBody,
+  signKey,
+} from '@/utils/signHelper'
 import { decipherBody, encipherModel, legacyTokenOf, serverKeys, signOf } from '../../server/protocol'
 
 const keys = serverKeys()
@@ -61,6 +70,83 @@ describe('body cipher', () => {
     const own = 'OwnKeyOf16chars!'
     expect(aesDecode(encipherModel('设置', own), own)).toBe('设置')
   })
+})
+
+// random text of about `bytes` UTF-8 bytes, mixing one-, three- and four-byte characters
+function randomText(bytes: number): string {
+  const pieces = ['a', 'Z', '9', '"', '题', '会', '😀', ' ']
+  let out = ''
+  let size = 0
+  const r = randomBytes(bytes)
+  for (let i = 0; size < bytes; i++) {
+    const p = pieces[r[i % bytes] % pieces.length]
+    out += p
+    size += Buffer.byteLength(p)
+  }
+  return out
+}
+
+describe('the asynchronous decipher of replies', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  // lengths around one and two blocks, where the padding block and the crafted block meet
+  const sizes = [0, 1, 15, 16, 17, 31, 32, 33, 47, 48, 1000, 30_000, 300_000]
+  const paths = [
+    ['WebCrypto', () => {}],
+    ['pure JS (no secure context)', () => vi.stubGlobal('isSecureContext', false)],
+    ['pure JS (no WebCrypto)', () => vi.stubGlobal('crypto', undefined)],
+  ] as const
+
+  it.each(paths.flatMap(([name, setUp]) => sizes.map((size) => [name, size, setUp] as const)))(
+    '%s reads Node cipher text of %i bytes',
+    async (_, size, setUp) => {
+      setUp()
+      const text = randomText(size)
+      expect(await aesDecode2Async(encipherModel(text, keys.encryptKey))).toBe(text)
+    },
+  )
+
+  it.each([1, 16, 17, 300_000])('takes one WebCrypto call, which WebCrypto accepts, for %i bytes', async (size) => {
+    const decrypt = vi.spyOn(globalThis.crypto.subtle, 'decrypt')
+    const text = randomText(size)
+    expect(await aesDecode2Async(encipherModel(text, keys.encryptKey))).toBe(text)
+    expect(decrypt).toHaveBeenCalledTimes(1)
+    // the crafted last block passes WebCrypto's padding check: no quiet fall back to pure JS
+    await expect(decrypt.mock.results[0].value).resolves.toBeInstanceOf(ArrayBuffer)
+    decrypt.mockRestore()
+  })
+
+  it.each(paths.map(([name, setUp]) => [name, setUp] as const))(
+    '%s rejects what the synchronous decipher refuses',
+    async (_, setUp) => {
+      setUp()
+      const fixed = createCipher({ ...keys, encryptKey: 'FixedEncryptKey1' })
+      const invalidUtf8 = (() => {
+        const c = createCipheriv('aes-128-ecb', Buffer.from('FixedEncryptKey1'), null)
+        return Buffer.concat([c.update(Buffer.from([0xff, 0xfe, 0x41])), c.final()]).toString('base64')
+      })()
+      const badPadding = (() => {
+        const c = createCipheriv('aes-128-ecb', Buffer.from('FixedEncryptKey1'), null)
+        c.setAutoPadding(false)
+        // 0x05 claims five bytes of padding that are not all 0x05
+        return Buffer.concat([c.update(Buffer.from('0123456789a\x01\x05\x05\x05\x05')), c.final()]).toString('base64')
+      })()
+      for (const text of [
+        '',
+        'YWJj',
+        'AAAA=AAAAAAAAAAAAAAAAAA=',
+        `${encipherModel('{"a":1}', 'FixedEncryptKey1')} `,
+        encipherModel('{"a":1}', 'OtherKeyOf16chr!'),
+        invalidUtf8,
+        badPadding,
+      ]) {
+        expect(() => fixed.aesDecode2(text)).toThrow(Error)
+        await expect(fixed.aesDecode2Async(text)).rejects.toThrow(Error)
+      }
+    },
+  )
 })
 
 describe('text that is not cipher text', () => {
