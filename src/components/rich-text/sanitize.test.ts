@@ -1,6 +1,23 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
-import { cleanStyle, sanitizeHtml } from './sanitize'
+import { describe, expect, it, vi } from 'vitest'
+import { cleanStyle, SANITIZED_LIMIT, sanitizeHtml } from './sanitize'
+
+// counts the real purifier's work, to see what the cache spares it
+const purified = vi.hoisted(() => ({ calls: [] as string[] }))
+vi.mock('dompurify', async (importOriginal) => {
+  const real = (await importOriginal<typeof import('dompurify')>()).default
+  return {
+    default: (window: Window & typeof globalThis) => {
+      const p = real(window)
+      const sanitize = p.sanitize.bind(p) as (html: string) => string
+      p.sanitize = ((html: string) => {
+        purified.calls.push(html)
+        return sanitize(html)
+      }) as typeof p.sanitize
+      return p
+    },
+  }
+})
 
 /** no markup that can run, load a foreign frame or submit anything survives */
 function assertInert(out: string): void {
@@ -19,37 +36,39 @@ function assertInert(out: string): void {
   expect(out).not.toMatch(/javascript:|vbscript:|expression\(|url\(/i)
 }
 
+const HOSTILE: [string, string, string][] = [
+  ['script', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
+  ['event handler', '<img src="https://x.cn/a.png" onerror="alert(1)">', '<img src="https://x.cn/a.png">'],
+  ['javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+  ['obfuscated javascript: link', '<a href="jav&#x09;ascript:alert(1)">x</a>', '<a>x</a>'],
+  ['entity-encoded javascript: link', '<a href="&#106;avascript:alert(1)">x</a>', '<a>x</a>'],
+  ['data: link', '<a href="data:text/html,<script>alert(1)</script>">x</a>', '<a>x</a>'],
+  ['relative link', '<a href="/pages/my/index/index">x</a>', '<a>x</a>'],
+  ['image over javascript:', '<img src="javascript:alert(1)">', ''],
+  ['image over file:', '<img src="file:///etc/passwd">', ''],
+  ['svg with script', '<svg><script>alert(1)</script><circle onload="alert(1)"/></svg>ok', 'ok'],
+  ['svg image onload', '<svg onload=alert(1)>', ''],
+  ['iframe', '<iframe src="https://evil.example"></iframe>t', 't'],
+  ['object and embed', '<object data="x.swf"></object><embed src="x.swf">t', 't'],
+  ['style element', '<style>body{display:none}</style>t', 't'],
+  ['form and input', '<form action="https://evil.example"><input name="p"><button>go</button></form>t', 'got'],
+  ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example">t', 't'],
+  ['base', '<base href="https://evil.example/">t', 't'],
+  ['mXSS through noscript', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">', '<p></p>'],
+  ['clobbering ids', '<img src="https://x.cn/a.png" id="location" name="cookie">', '<img src="https://x.cn/a.png">'],
+  [
+    'style that loads',
+    '<p style="background:url(https://evil.example/t.gif);color:red">t</p>',
+    '<p style="color:red">t</p>',
+  ],
+  ['style that covers the app', '<div style="position:fixed;inset:0;z-index:9999">t</div>', '<div>t</div>'],
+  ['css expression', '<p style="width:expression(alert(1))">t</p>', '<p>t</p>'],
+  ['srcset', '<img src="https://x.cn/a.png" srcset="javascript:alert(1) 1x">', '<img src="https://x.cn/a.png">'],
+  ['target blank', '<a href="https://x.cn" target="_blank">x</a>', '<a href="https://x.cn">x</a>'],
+]
+
 describe('sanitizeHtml', () => {
-  it.each([
-    ['script', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
-    ['event handler', '<img src="https://x.cn/a.png" onerror="alert(1)">', '<img src="https://x.cn/a.png">'],
-    ['javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
-    ['obfuscated javascript: link', '<a href="jav&#x09;ascript:alert(1)">x</a>', '<a>x</a>'],
-    ['entity-encoded javascript: link', '<a href="&#106;avascript:alert(1)">x</a>', '<a>x</a>'],
-    ['data: link', '<a href="data:text/html,<script>alert(1)</script>">x</a>', '<a>x</a>'],
-    ['relative link', '<a href="/pages/my/index/index">x</a>', '<a>x</a>'],
-    ['image over javascript:', '<img src="javascript:alert(1)">', ''],
-    ['image over file:', '<img src="file:///etc/passwd">', ''],
-    ['svg with script', '<svg><script>alert(1)</script><circle onload="alert(1)"/></svg>ok', 'ok'],
-    ['svg image onload', '<svg onload=alert(1)>', ''],
-    ['iframe', '<iframe src="https://evil.example"></iframe>t', 't'],
-    ['object and embed', '<object data="x.swf"></object><embed src="x.swf">t', 't'],
-    ['style element', '<style>body{display:none}</style>t', 't'],
-    ['form and input', '<form action="https://evil.example"><input name="p"><button>go</button></form>t', 'got'],
-    ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example">t', 't'],
-    ['base', '<base href="https://evil.example/">t', 't'],
-    ['mXSS through noscript', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">', '<p></p>'],
-    ['clobbering ids', '<img src="https://x.cn/a.png" id="location" name="cookie">', '<img src="https://x.cn/a.png">'],
-    [
-      'style that loads',
-      '<p style="background:url(https://evil.example/t.gif);color:red">t</p>',
-      '<p style="color:red">t</p>',
-    ],
-    ['style that covers the app', '<div style="position:fixed;inset:0;z-index:9999">t</div>', '<div>t</div>'],
-    ['css expression', '<p style="width:expression(alert(1))">t</p>', '<p>t</p>'],
-    ['srcset', '<img src="https://x.cn/a.png" srcset="javascript:alert(1) 1x">', '<img src="https://x.cn/a.png">'],
-    ['target blank', '<a href="https://x.cn" target="_blank">x</a>', '<a href="https://x.cn">x</a>'],
-  ])('neutralises %s', (_, html, expected) => {
+  it.each(HOSTILE)('neutralises %s', (_, html, expected) => {
     const out = sanitizeHtml(html)
     expect(out).toBe(expected)
     assertInert(out)
@@ -68,6 +87,26 @@ describe('sanitizeHtml', () => {
     ['the image fix of autoImg', '<img style="max-width:100%" src="https://x.cn/a.png">'],
   ])('keeps %s', (_, html) => {
     expect(sanitizeHtml(html)).toBe(html)
+  })
+
+  it('cleans a text once and answers the same again, hostile texts included', () => {
+    const texts = HOSTILE.map(([, html]) => `<p>cached</p>${html}`)
+    const first = texts.map(sanitizeHtml)
+    purified.calls.length = 0
+    expect(texts.map(sanitizeHtml)).toEqual(first)
+    expect(purified.calls).toEqual([])
+    for (const out of first) assertInert(out)
+  })
+
+  it('forgets the least recently used text past its limit', () => {
+    const text = (i: number) => `<b>limit ${i}</b><script>alert(${i})</script>`
+    for (let i = 0; i < SANITIZED_LIMIT; i++) sanitizeHtml(text(i))
+    sanitizeHtml(text(0)) // used again: text 1 is now the oldest
+    purified.calls.length = 0
+    sanitizeHtml(text(SANITIZED_LIMIT))
+    expect(sanitizeHtml(text(0))).toBe('<b>limit 0</b>')
+    expect(sanitizeHtml(text(1))).toBe('<b>limit 1</b>')
+    expect(purified.calls).toEqual([text(SANITIZED_LIMIT), text(1)])
   })
 
   it('gives "" for nothing', () => {

@@ -159,6 +159,8 @@ function instance(): DOMPurify | null {
   if (typeof window === 'undefined') return null
   const p = createDOMPurify(window)
   if (!p.isSupported) return null
+  // set once: a configuration handed to every call is parsed again on every call
+  p.setConfig(CONFIG)
   p.addHook('uponSanitizeAttribute', (_node, e) => {
     if (e.attrName === 'style') {
       e.attrValue = cleanStyle(e.attrValue)
@@ -178,10 +180,26 @@ function instance(): DOMPurify | null {
   return p
 }
 
+/** texts kept; a paper's stems, options and analyses, with room to go back and forth */
+export const SANITIZED_LIMIT = 1000
+
+// The same question is drawn again on every slide of the carousel; its HTML is cleaned once.
+const sanitized = new Map<string, string>()
+
 /** safe HTML for v-html; without a DOM to sanitise in, nothing is let through */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return ''
+  const hit = sanitized.get(html)
+  if (hit !== undefined) {
+    // most recently used last, so the oldest is the one forgotten
+    sanitized.delete(html)
+    sanitized.set(html, hit)
+    return hit
+  }
   const p = instance()
   if (!p) return ''
-  return p.sanitize(html, CONFIG) as string
+  const out = p.sanitize(html) as string
+  if (sanitized.size >= SANITIZED_LIMIT) sanitized.delete(sanitized.keys().next().value as string)
+  sanitized.set(html, out)
+  return out
 }
