@@ -149,6 +149,54 @@ describe('the asynchronous decipher of replies', () => {
   )
 })
 
+describe('with the platform Base64', () => {
+  // Node 20 has none: an imitation with the same rules (white space skipped, strict padding)
+  const used = { from: 0, to: 0 }
+  function nativeBase64(): void {
+    Object.defineProperty(Uint8Array, 'fromBase64', {
+      configurable: true,
+      value(text: string, opts: { lastChunkHandling: string }) {
+        expect(opts.lastChunkHandling).toBe('strict')
+        used.from++
+        const bare = text.replace(/[\t\n\f\r ]/g, '')
+        if (bare.length % 4 || !/^[A-Za-z0-9+/]*={0,2}$/.test(bare)) throw new SyntaxError('bad Base64')
+        return new Uint8Array(Buffer.from(bare, 'base64'))
+      },
+    })
+    Object.defineProperty(Uint8Array.prototype, 'toBase64', {
+      configurable: true,
+      value(this: Uint8Array) {
+        used.to++
+        return Buffer.from(this).toString('base64')
+      },
+    })
+  }
+
+  afterEach(() => {
+    delete (Uint8Array as { fromBase64?: unknown }).fromBase64
+    delete (Uint8Array.prototype as { toBase64?: unknown }).toBase64
+    vi.resetModules()
+  })
+
+  it('reads and writes the same text as Node and still refuses white space', async () => {
+    nativeBase64()
+    vi.resetModules()
+    const { createCipher: fresh } = await import('@/utils/signHelper')
+    const cipher = fresh(keys)
+    const text = bigReply()
+    const body = cipher.aesEncrypt(text)
+    expect(body).toBe(encipherModel(text, keys.encryptKey))
+    expect(cipher.aesDecode2(body)).toBe(text)
+    expect(await cipher.aesDecode2Async(body)).toBe(text)
+    const short = encipherModel('{"a":1}', keys.encryptKey)
+    for (const bad of [`${short}    `, ` ${short.slice(0, -4)}   ${short.slice(-4)}`, 'AAAA=AAAAAAAAAAAAAAAAAA=']) {
+      expect(() => cipher.aesDecode2(bad)).toThrow(Error)
+    }
+    expect(used.from).toBeGreaterThan(0)
+    expect(used.to).toBeGreaterThan(0)
+  })
+})
+
 describe('text that is not cipher text', () => {
   const fixed = createCipher({
     encryptKey: 'FixedEncryptKey1',
