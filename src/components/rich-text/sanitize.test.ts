@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
-import { cleanStyle, SANITIZED_LIMIT, sanitizeHtml } from './sanitize'
+import { cleanStyle, RecentCache, sanitizeHtml } from './sanitize'
 
 // counts the real purifier's work, to see what the cache spares it
 const purified = vi.hoisted(() => ({ calls: [] as string[] }))
@@ -98,17 +98,6 @@ describe('sanitizeHtml', () => {
     for (const out of first) assertInert(out)
   })
 
-  it('forgets the least recently used text past its limit', () => {
-    const text = (i: number) => `<b>limit ${i}</b><script>alert(${i})</script>`
-    for (let i = 0; i < SANITIZED_LIMIT; i++) sanitizeHtml(text(i))
-    sanitizeHtml(text(0)) // used again: text 1 is now the oldest
-    purified.calls.length = 0
-    sanitizeHtml(text(SANITIZED_LIMIT))
-    expect(sanitizeHtml(text(0))).toBe('<b>limit 0</b>')
-    expect(sanitizeHtml(text(1))).toBe('<b>limit 1</b>')
-    expect(purified.calls).toEqual([text(SANITIZED_LIMIT), text(1)])
-  })
-
   it('gives "" for nothing', () => {
     expect(sanitizeHtml('')).toBe('')
     expect(sanitizeHtml(null)).toBe('')
@@ -123,4 +112,13 @@ describe('sanitizeHtml', () => {
   ])('cleanStyle(%j)', (style, kept) => {
     expect(cleanStyle(style)).toBe(kept)
   })
+})
+
+it('the cache forgets the least recently used entry past its limit', () => {
+  const cache = new RecentCache<number>(3)
+  for (const k of ['a', 'b', 'c']) cache.set(k, k.charCodeAt(0))
+  expect(cache.get('a')).toBe(97) // used again: b is now the oldest
+  cache.set('d', 100)
+  cache.set('c', 0) // an update is not a new entry
+  expect(['a', 'b', 'c', 'd'].map((k) => cache.get(k))).toEqual([97, undefined, 0, 100])
 })

@@ -180,26 +180,39 @@ function instance(): DOMPurify | null {
   return p
 }
 
-/** texts kept; a paper's stems, options and analyses, with room to go back and forth */
-export const SANITIZED_LIMIT = 1000
+/** a Map that forgets its least recently used entry past `limit` */
+export class RecentCache<V> {
+  private readonly map = new Map<string, V>()
+  constructor(private readonly limit: number) {}
 
-// The same question is drawn again on every slide of the carousel; its HTML is cleaned once.
-const sanitized = new Map<string, string>()
+  get(key: string): V | undefined {
+    const value = this.map.get(key)
+    if (value === undefined) return undefined
+    // most recently used last, so the first is the one forgotten
+    this.map.delete(key)
+    this.map.set(key, value)
+    return value
+  }
+
+  set(key: string, value: V): void {
+    this.map.delete(key)
+    if (this.map.size >= this.limit) this.map.delete(this.map.keys().next().value as string)
+    this.map.set(key, value)
+  }
+}
+
+// The same question is drawn again on every slide of the carousel and every visit;
+// its HTML is cleaned once. A thousand texts hold a long paper's stems and options.
+const sanitized = new RecentCache<string>(1000)
 
 /** safe HTML for v-html; without a DOM to sanitise in, nothing is let through */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return ''
   const hit = sanitized.get(html)
-  if (hit !== undefined) {
-    // most recently used last, so the oldest is the one forgotten
-    sanitized.delete(html)
-    sanitized.set(html, hit)
-    return hit
-  }
+  if (hit !== undefined) return hit
   const p = instance()
   if (!p) return ''
   const out = p.sanitize(html) as string
-  if (sanitized.size >= SANITIZED_LIMIT) sanitized.delete(sanitized.keys().next().value as string)
   sanitized.set(html, out)
   return out
 }
