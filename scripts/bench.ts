@@ -1,6 +1,133 @@
-import { benchCipher } from './bench-cipher'
-import { benchTestPage } from './bench-test-page'
+// `npm run bench [-- --quick] [-- --reuse]`: measures, never asserts. Every figure is
+// printed beside its reference, measured in the same run, and their ratio.
+import { spawnSync } from 'node:child_process'
+import { benchCipher, CIPHER_SIZES, sizeLabel } from './bench-cipher'
+import {
+  browserCipher,
+  buildReference,
+  haveBuild,
+  type ListRun,
+  launch,
+  listRun,
+  startServer,
+  type Target,
+  type TestRun,
+  testRun,
+} from './bench-pages'
+// @ts-expect-error plain JS helper shared with the scripts
+import { findChromium } from './chromium.mjs'
 
-// Prints figures and asserts nothing. The test-page figures need a build in dist/.
-benchCipher()
-await benchTestPage()
+const quick = process.argv.includes('--quick')
+const reuse = process.argv.includes('--reuse')
+const LIST_RUNS = quick ? 3 : 7
+const TEST_RUNS = quick ? 1 : 3
+const CHANGES = quick ? 5 : 8
+const SIZES = quick ? [200] : [50, 200, 800]
+const CPUS = [1, 4]
+
+function median(values: number[]): number {
+  const s = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b)
+  if (!s.length) return Number.NaN
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+const ms = (v: number) => `${v < 10 ? v.toFixed(2) : v.toFixed(0)} ms`
+const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`
+const mb = (v: number) => `${(v / 1024 / 1024).toFixed(2)} MB`
+const plain = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(1))
+
+function row(label: string, app: number, ref: number, unit: (v: number) => string): string {
+  const ratio = ref > 0 ? (app / ref).toFixed(2) : '–'
+  return `  ${label.padEnd(46)} ${unit(app).padStart(10)} ${unit(ref).padStart(10)} ${ratio.padStart(7)}`
+}
+
+const header = (what: string, ref: string) =>
+  `  ${what.padEnd(46)} ${'app'.padStart(10)} ${ref.padStart(10)} ${'ratio'.padStart(7)}`
+
+async function main(): Promise<void> {
+  const started = performance.now()
+  console.log(`bench${quick ? ' (quick)' : ''}: medians; each app figure beside its reference from the same run\n`)
+
+  console.log('cipher in Node (this machine): reply = decode + decipher + parse, request = encipher + sign')
+  console.log(header('', 'Node'))
+  for (const r of await benchCipher(quick)) {
+    console.log(row(`${r.size} reply`, r.reply[0], r.reply[1], ms))
+    console.log(row(`${r.size} reply, pure JS`, r.reply[2], r.reply[1], ms))
+    console.log(row(`${r.size} request`, r.request[0], r.request[1], ms))
+  }
+
+  const executablePath = findChromium() as string | undefined
+  if (!executablePath) {
+    console.log('\nbrowser: no Chromium found (set CHROMIUM_PATH); skipped')
+    return
+  }
+  if (!reuse || !haveBuild()) {
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' })
+    if (r.status !== 0) throw new Error('the build failed')
+  }
+  await buildReference()
+  const { server, base, token } = await startServer()
+  const browser = await launch(executablePath)
+  try {
+    // the Node figures above are the reference: Chromium's own cipher is not at hand
+    const nodeRows = await benchCipher(true)
+    const inPage = await browserCipher(browser, base, quick)
+    console.log('\ncipher in Chromium (the app module), against Node crypto')
+    console.log(header('', 'Node'))
+    CIPHER_SIZES.forEach((bytes, i) => {
+      console.log(row(`${sizeLabel(bytes)} reply`, inPage[i][0], nodeRows[i].reply[1], ms))
+      console.log(row(`${sizeLabel(bytes)} request`, inPage[i][1], nodeRows[i].request[1], ms))
+    })
+
+    console.log(`\nfirst screen: cold loads in fresh contexts, ${LIST_RUNS} each, app and reference alternating`)
+    for (const slow of [false, true]) {
+      for (const cpu of CPUS) {
+        const runs: Record<Target, ListRun[]> = { app: [], ref: [] }
+        for (let i = 0; i < LIST_RUNS; i++) {
+          for (const target of (i % 2 ? ['ref', 'app'] : ['app', 'ref']) as Target[]) {
+            runs[target].push(await listRun(browser, base, token, target, cpu, slow))
+          }
+        }
+        const m = (t: Target, k: keyof ListRun) => median(runs[t].map((r) => r[k]))
+        console.log(`\n CPU ${cpu}×, ${slow ? 'slow network (150 ms, 1.6 Mbps)' : 'local network'}`)
+        console.log(header('', 'reference'))
+        console.log(row('paper list shown', m('app', 'list'), m('ref', 'list'), ms))
+        console.log(row('first contentful paint', m('app', 'fcp'), m('ref', 'fcp'), ms))
+        console.log(row('long tasks before the list', m('app', 'longTasks'), m('ref', 'longTasks'), plain))
+        console.log(row('long-task time before the list', m('app', 'longTaskMs'), m('ref', 'longTaskMs'), ms))
+        console.log(row('bytes before the list', m('app', 'bytes'), m('ref', 'bytes'), kb))
+        console.log(row('requests before the list', m('app', 'requests'), m('ref', 'requests'), plain))
+      }
+    }
+
+    console.log(`\ntest page: ${TEST_RUNS} cold opening(s) per paper, ${CHANGES} question changes each`)
+    for (const cpu of CPUS) {
+      console.log(`\n CPU ${cpu}×`)
+      console.log(header('', 'reference'))
+      for (const count of SIZES) {
+        const runs: Record<Target, TestRun[]> = { app: [], ref: [] }
+        for (let i = 0; i < TEST_RUNS; i++) {
+          for (const target of (i % 2 ? ['ref', 'app'] : ['app', 'ref']) as Target[]) {
+            runs[target].push(await testRun(browser, base, token, target, cpu, count, CHANGES))
+          }
+        }
+        const draw = (t: Target) => median(runs[t].map((r) => r.draw))
+        const frame = (t: Target) => median(runs[t].flatMap((r) => r.frames))
+        const heap = (t: Target) => median(runs[t].map((r) => r.heap))
+        console.log(row(`${count} questions: reply → first question drawn`, draw('app'), draw('ref'), ms))
+        console.log(row(`${count} questions: tap → next frame`, frame('app'), frame('ref'), ms))
+        console.log(row(`${count} questions: heap after leaving`, heap('app'), heap('ref'), mb))
+      }
+    }
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+  console.log(`\nbench took ${((performance.now() - started) / 1000).toFixed(0)} s`)
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exitCode = 1
+})

@@ -53,7 +53,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const dist = opts.distDir ?? join(root, 'dist')
   if (existsSync(dist)) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', index: 'index.html' })
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      // a list: with preCompressed a plain string finds no index file
+      index: ['index.html'],
+      // the build writes .br and .gz copies beside its text assets
+      preCompressed: true,
+      // a cache must not hand a brotli body to a client that asked for none
+      setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
+    })
   }
   return app
 }

@@ -47,6 +47,9 @@ export interface UiState {
 
 export type UiCall = { kind: 'toast' | 'modal' | 'loading' | 'hideLoading' | 'hideToast' | 'actionSheet'; text: string }
 
+/** calls kept in the log; a long session would otherwise grow it without end */
+export const UI_LOG_LIMIT = 200
+
 export class UiFacility {
   readonly state: UiState = reactive({
     toast: null,
@@ -56,12 +59,17 @@ export class UiFacility {
     preview: null,
     exited: false,
   })
-  /** every call, in order; tests read it */
+  /** the last UI_LOG_LIMIT calls, in order; tests read it */
   readonly log: UiCall[] = []
   private toastTimer: ReturnType<typeof setTimeout> | undefined
 
+  private record(call: UiCall): void {
+    this.log.push(call)
+    if (this.log.length > UI_LOG_LIMIT) this.log.splice(0, this.log.length - UI_LOG_LIMIT)
+  }
+
   showToast(opts: ToastOptions): void {
-    this.log.push({ kind: 'toast', text: opts.title })
+    this.record({ kind: 'toast', text: opts.title })
     clearTimeout(this.toastTimer)
     const duration = opts.duration ?? 2000
     this.state.toast = { title: opts.title, icon: opts.icon ?? 'success', duration, mask: opts.mask ?? false }
@@ -71,13 +79,13 @@ export class UiFacility {
   }
 
   hideToast(): void {
-    this.log.push({ kind: 'hideToast', text: '' })
+    this.record({ kind: 'hideToast', text: '' })
     clearTimeout(this.toastTimer)
     this.state.toast = null
   }
 
   showModal(opts: ModalOptions): Promise<ModalResult> {
-    this.log.push({ kind: 'modal', text: `${opts.title ?? ''}|${opts.content ?? ''}` })
+    this.record({ kind: 'modal', text: `${opts.title ?? ''}|${opts.content ?? ''}` })
     // a second modal replaces the first, which counts as cancelled
     this.state.modal?.resolve({ confirm: false, cancel: true })
     return new Promise((resolve) => {
@@ -103,18 +111,18 @@ export class UiFacility {
   }
 
   showLoading(opts: { title?: string; mask?: boolean } = {}): void {
-    this.log.push({ kind: 'loading', text: opts.title ?? '' })
+    this.record({ kind: 'loading', text: opts.title ?? '' })
     this.state.loading = { title: opts.title ?? '', mask: opts.mask ?? false }
   }
 
   hideLoading(): void {
-    this.log.push({ kind: 'hideLoading', text: '' })
+    this.record({ kind: 'hideLoading', text: '' })
     this.state.loading = null
   }
 
   /** resolves with the chosen index; rejects when the user cancels */
   showActionSheet(opts: { itemList: string[] }): Promise<number> {
-    this.log.push({ kind: 'actionSheet', text: opts.itemList.join('|') })
+    this.record({ kind: 'actionSheet', text: opts.itemList.join('|') })
     return new Promise((resolve, reject) => {
       this.state.actionSheet = {
         itemList: opts.itemList,

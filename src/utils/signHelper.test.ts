@@ -1,8 +1,17 @@
 // The app's cipher is checked against the stand-in server's, which runs on Node's crypto.
-import { createCipheriv, createHash } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
+import { createCipheriv, createHash, randomBytes } from 'node:crypto'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/utils/config'
-import { aesDecode, aesDecode2, aesEncrypt, createCipher, legacyToken, signBody, signKey } from '@/utils/signHelper'
+import {
+  aesDecode,
+  aesDecode2,
+  aesDecode2Async,
+  aesEncrypt,
+  createCipher,
+  legacyToken,
+  signBody,
+  signKey,
+} from '@/utils/signHelper'
 import { decipherBody, encipherModel, legacyTokenOf, serverKeys, signOf } from '../../server/protocol'
 
 const keys = serverKeys()
@@ -60,6 +69,131 @@ describe('body cipher', () => {
   it('aesDecode with a key of its own uses that key', () => {
     const own = 'OwnKeyOf16chars!'
     expect(aesDecode(encipherModel('设置', own), own)).toBe('设置')
+  })
+})
+
+// random text of about `bytes` UTF-8 bytes, mixing one-, three- and four-byte characters
+function randomText(bytes: number): string {
+  const pieces = ['a', 'Z', '9', '"', '题', '会', '😀', ' ']
+  let out = ''
+  let size = 0
+  const r = randomBytes(bytes)
+  for (let i = 0; size < bytes; i++) {
+    const p = pieces[r[i % bytes] % pieces.length]
+    out += p
+    size += Buffer.byteLength(p)
+  }
+  return out
+}
+
+describe('the asynchronous decipher of replies', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  // lengths around one and two blocks, where the padding block and the crafted block meet
+  const sizes = [0, 1, 15, 16, 17, 31, 32, 33, 47, 48, 1000, 30_000, 300_000]
+  const paths = [
+    ['WebCrypto', () => {}],
+    ['pure JS (no secure context)', () => vi.stubGlobal('isSecureContext', false)],
+    ['pure JS (no WebCrypto)', () => vi.stubGlobal('crypto', undefined)],
+  ] as const
+
+  it.each(paths.flatMap(([name, setUp]) => sizes.map((size) => [name, size, setUp] as const)))(
+    '%s reads Node cipher text of %i bytes',
+    async (_, size, setUp) => {
+      setUp()
+      const text = randomText(size)
+      expect(await aesDecode2Async(encipherModel(text, keys.encryptKey))).toBe(text)
+    },
+  )
+
+  it.each([1, 16, 17, 300_000])('takes one WebCrypto call, which WebCrypto accepts, for %i bytes', async (size) => {
+    const decrypt = vi.spyOn(globalThis.crypto.subtle, 'decrypt')
+    const text = randomText(size)
+    expect(await aesDecode2Async(encipherModel(text, keys.encryptKey))).toBe(text)
+    expect(decrypt).toHaveBeenCalledTimes(1)
+    // the crafted last block passes WebCrypto's padding check: no quiet fall back to pure JS
+    await expect(decrypt.mock.results[0].value).resolves.toBeInstanceOf(ArrayBuffer)
+    decrypt.mockRestore()
+  })
+
+  it.each(paths.map(([name, setUp]) => [name, setUp] as const))(
+    '%s rejects what the synchronous decipher refuses',
+    async (_, setUp) => {
+      setUp()
+      const fixed = createCipher({ ...keys, encryptKey: 'FixedEncryptKey1' })
+      const invalidUtf8 = (() => {
+        const c = createCipheriv('aes-128-ecb', Buffer.from('FixedEncryptKey1'), null)
+        return Buffer.concat([c.update(Buffer.from([0xff, 0xfe, 0x41])), c.final()]).toString('base64')
+      })()
+      const badPadding = (() => {
+        const c = createCipheriv('aes-128-ecb', Buffer.from('FixedEncryptKey1'), null)
+        c.setAutoPadding(false)
+        // 0x05 claims five bytes of padding that are not all 0x05
+        return Buffer.concat([c.update(Buffer.from('0123456789a\x01\x05\x05\x05\x05')), c.final()]).toString('base64')
+      })()
+      for (const text of [
+        '',
+        'YWJj',
+        'AAAA=AAAAAAAAAAAAAAAAAA=',
+        `${encipherModel('{"a":1}', 'FixedEncryptKey1')} `,
+        encipherModel('{"a":1}', 'OtherKeyOf16chr!'),
+        invalidUtf8,
+        badPadding,
+      ]) {
+        expect(() => fixed.aesDecode2(text)).toThrow(Error)
+        await expect(fixed.aesDecode2Async(text)).rejects.toThrow(Error)
+      }
+    },
+  )
+})
+
+describe('with the platform Base64', () => {
+  // Node 20 has none: an imitation with the same rules (white space skipped, strict padding)
+  const used = { from: 0, to: 0 }
+  function nativeBase64(): void {
+    Object.defineProperty(Uint8Array, 'fromBase64', {
+      configurable: true,
+      value(text: string, opts: { lastChunkHandling: string }) {
+        expect(opts.lastChunkHandling).toBe('strict')
+        used.from++
+        const bare = text.replace(/[\t\n\f\r ]/g, '')
+        if (bare.length % 4 || !/^[A-Za-z0-9+/]*={0,2}$/.test(bare)) throw new SyntaxError('bad Base64')
+        return new Uint8Array(Buffer.from(bare, 'base64'))
+      },
+    })
+    Object.defineProperty(Uint8Array.prototype, 'toBase64', {
+      configurable: true,
+      value(this: Uint8Array) {
+        used.to++
+        return Buffer.from(this).toString('base64')
+      },
+    })
+  }
+
+  afterEach(() => {
+    delete (Uint8Array as { fromBase64?: unknown }).fromBase64
+    delete (Uint8Array.prototype as { toBase64?: unknown }).toBase64
+    vi.resetModules()
+  })
+
+  it('reads and writes the same text as Node and still refuses white space', async () => {
+    nativeBase64()
+    vi.resetModules()
+    const { createCipher: fresh } = await import('@/utils/signHelper')
+    const cipher = fresh(keys)
+    const text = bigReply()
+    const body = cipher.aesEncrypt(text)
+    expect(body).toBe(encipherModel(text, keys.encryptKey))
+    expect(cipher.aesDecode2(body)).toBe(text)
+    expect(await cipher.aesDecode2Async(body)).toBe(text)
+    const short = encipherModel('{"a":1}', keys.encryptKey)
+    for (const bad of [`${short}    `, ` ${short.slice(0, -4)}   ${short.slice(-4)}`, 'AAAA=AAAAAAAAAAAAAAAAAA=']) {
+      expect(() => cipher.aesDecode2(bad)).toThrow(Error)
+    }
+    expect(used.from).toBeGreaterThan(0)
+    expect(used.to).toBeGreaterThan(0)
   })
 })
 

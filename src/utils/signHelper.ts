@@ -1,6 +1,6 @@
 // Body cipher of the current API (AES-128-ECB, PKCS#7, Base64) and the two MD5
 // constructions the request client sends: the `sign` header and the old API's token.
-import { ecb } from '@noble/ciphers/aes.js'
+import { unsafe as aesUnsafe, ecb } from '@noble/ciphers/aes.js'
 import { md5 } from '@noble/hashes/legacy.js'
 import { bytesToHex } from '@noble/hashes/utils.js'
 import { config } from '@/utils/config'
@@ -19,6 +19,9 @@ export interface CipherKeys {
 export interface SignHelper {
   aesDecode(cipherText: string, key?: string): string
   aesDecode2(cipherText: string): string
+  /** aesDecode off the main thread where WebCrypto is at hand; rejects where aesDecode throws */
+  aesDecodeAsync(cipherText: string, key?: string): Promise<string>
+  aesDecode2Async(cipherText: string): Promise<string>
   aesEncrypt(text: string): string
   signBody(body: string): string
   legacyToken(fields: Record<string, unknown>): string
@@ -36,7 +39,15 @@ const ENC = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0))
 const DEC = new Int8Array(256).fill(-1)
 for (let i = 0; i < 64; i++) DEC[ENC[i]] = i
 
+// Native Base64 (Chromium 140+, Safari 18.2+, Node 22+) is several times faster than the table loops.
+interface NativeBase64 {
+  fromBase64?: (text: string, opts: { lastChunkHandling: 'strict' }) => Uint8Array
+}
+const nativeFromBase64 = (Uint8Array as unknown as NativeBase64).fromBase64
+const nativeToBase64 = (Uint8Array.prototype as unknown as { toBase64?: () => string }).toBase64
+
 function toBase64(bytes: Uint8Array): string {
+  if (nativeToBase64) return nativeToBase64.call(bytes)
   const n = bytes.length
   const out = new Uint8Array(Math.ceil(n / 3) * 4)
   let i = 0
@@ -59,17 +70,39 @@ function toBase64(bytes: Uint8Array): string {
   return asciiDecoder.decode(out)
 }
 
-/** Standard alphabet with padding; anything else is not cipher text. */
-function fromBase64(text: string): Uint8Array {
+function decodedLength(text: string): number {
   const n = text.length
   if (n % 4 !== 0) throw new Error('invalid Base64 text')
+  let pad = 0
+  if (n > 0 && text.charCodeAt(n - 1) === PAD) pad = text.charCodeAt(n - 2) === PAD ? 2 : 1
+  return (n / 4) * 3 - pad
+}
+
+/** Standard alphabet with padding; anything else is not cipher text. */
+function fromBase64(text: string): Uint8Array {
+  const length = decodedLength(text)
+  if (nativeFromBase64) {
+    let out: Uint8Array
+    try {
+      out = nativeFromBase64(text, { lastChunkHandling: 'strict' })
+    } catch {
+      throw new Error('invalid Base64 text')
+    }
+    // the native decoder skips white space, which the wire format does not allow
+    if (out.length !== length) throw new Error('invalid Base64 text')
+    return out
+  }
+  return fromBase64Js(text, length)
+}
+
+function fromBase64Js(text: string, length: number): Uint8Array {
+  const n = text.length
   // Non-ASCII characters become bytes >= 0x80, which the table rejects, and overflow
   // the buffer, which leaves part of the text unread.
   const src = new Uint8Array(n)
   if (utf8Encoder.encodeInto(text, src).read !== n) throw new Error('invalid Base64 text')
-  let pad = 0
-  if (n > 0 && src[n - 1] === PAD) pad = src[n - 2] === PAD ? 2 : 1
-  const out = new Uint8Array((n / 4) * 3 - pad)
+  const pad = (n / 4) * 3 - length
+  const out = new Uint8Array(length)
   const full = pad ? n - 4 : n
   let o = 0
   for (let i = 0; i < full; i += 4) {
@@ -95,11 +128,122 @@ function fromBase64(text: string): Uint8Array {
   return out
 }
 
-function aesKey(key: string): Uint8Array {
-  const bytes = utf8Encoder.encode(key)
+// ---- AES-128-ECB with PKCS#7 ----
+
+// The block functions work on little-endian 32-bit words; on a big-endian device the
+// plain noble cipher is used instead.
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1
+
+/** a key's raw bytes and its expanded schedules, made once per key: a request never pays for them */
+interface AesKey {
+  raw: Uint8Array
+  enc?: Uint32Array
+  dec?: Uint32Array
+  subtle?: Promise<CryptoKey>
+}
+
+const keyCache = new Map<string, AesKey>()
+
+function aesKey(key: string): AesKey {
+  let k = keyCache.get(key)
+  if (k) return k
+  const raw = utf8Encoder.encode(key)
   // The hosts use AES-128; a key of another length would silently pick AES-192/256.
-  if (bytes.length !== 16) throw new Error('cipher key must be 16 bytes')
-  return bytes
+  if (raw.length !== 16) throw new Error('cipher key must be 16 bytes')
+  k = { raw }
+  // a handful of keys at most (the build's and a plug-in's own); a runaway caller must not grow it
+  if (keyCache.size >= 16) keyCache.clear()
+  keyCache.set(key, k)
+  return k
+}
+
+function encSchedule(k: AesKey): Uint32Array {
+  if (!k.enc) k.enc = aesUnsafe.expandKeyLE(k.raw)
+  return k.enc
+}
+
+function pkcs7Padded(plain: Uint8Array): Uint8Array {
+  const padLength = 16 - (plain.length % 16)
+  const out = new Uint8Array(plain.length + padLength)
+  out.set(plain)
+  out.fill(padLength, plain.length)
+  return out
+}
+
+/** length of the text inside PKCS#7 padding; throws on padding that is not PKCS#7 */
+function unpaddedLength(plain: Uint8Array): number {
+  const n = plain.length
+  const padLength = n ? plain[n - 1] : 0
+  if (padLength < 1 || padLength > 16 || padLength > n) throw new Error('invalid padding')
+  for (let i = n - padLength; i < n; i++) if (plain[i] !== padLength) throw new Error('invalid padding')
+  return n - padLength
+}
+
+function encryptEcb(k: AesKey, plain: Uint8Array): Uint8Array {
+  if (!littleEndian) return ecb(k.raw).encrypt(plain)
+  const xk = encSchedule(k)
+  const out = pkcs7Padded(plain)
+  const w = new Uint32Array(out.buffer)
+  for (let i = 0; i < w.length; i += 4) {
+    const r = aesUnsafe.encrypt(xk, w[i], w[i + 1], w[i + 2], w[i + 3])
+    w[i] = r.s0
+    w[i + 1] = r.s1
+    w[i + 2] = r.s2
+    w[i + 3] = r.s3
+  }
+  return out
+}
+
+function decryptEcb(k: AesKey, cipher: Uint8Array): Uint8Array {
+  if (cipher.length === 0 || cipher.length % 16 !== 0) throw new Error('cipher text is not whole blocks')
+  if (!littleEndian) return ecb(k.raw).decrypt(cipher)
+  if (!k.dec) k.dec = aesUnsafe.expandKeyDecLE(k.raw)
+  const xk = k.dec
+  // a copy: the decoded bytes may not sit on a 4-byte boundary
+  const out = cipher.byteOffset % 4 === 0 ? cipher : cipher.slice()
+  const w = new Uint32Array(out.buffer, out.byteOffset, out.length / 4)
+  for (let i = 0; i < w.length; i += 4) {
+    const r = aesUnsafe.decrypt(xk, w[i], w[i + 1], w[i + 2], w[i + 3])
+    w[i] = r.s0
+    w[i + 1] = r.s1
+    w[i + 2] = r.s2
+    w[i + 3] = r.s3
+  }
+  return out.subarray(0, unpaddedLength(out))
+}
+
+function webCrypto(): SubtleCrypto | null {
+  const g = globalThis as { crypto?: Crypto; isSecureContext?: boolean }
+  // browsers hide crypto.subtle outside a secure context; say so explicitly for embedders that do not
+  if (g.isSecureContext === false) return null
+  return g.crypto?.subtle ?? null
+}
+
+/**
+ * ECB decryption through one WebCrypto AES-CBC call. CBC decryption gives each block's
+ * decryption XOR the previous cipher block (zero IV for the first); one appended block,
+ * the encryption of (a full padding block XOR the last cipher block), decrypts to a full
+ * padding block, so WebCrypto's own padding check passes and strips it. The XOR is
+ * undone here and the real padding checked by hand.
+ */
+async function decryptEcbSubtle(subtle: SubtleCrypto, k: AesKey, cipher: Uint8Array): Promise<Uint8Array> {
+  const n = cipher.length
+  if (n === 0 || n % 16 !== 0) throw new Error('cipher text is not whole blocks')
+  if (!k.subtle) k.subtle = subtle.importKey('raw', k.raw as BufferSource, 'AES-CBC', false, ['decrypt'])
+  const key = await k.subtle
+  const input = new Uint8Array(n + 16)
+  input.set(cipher)
+  const tail = new Uint8Array(16)
+  for (let i = 0; i < 16; i++) tail[i] = 0x10 ^ cipher[n - 16 + i]
+  input.set(encryptEcb(k, tail).subarray(0, 16), n)
+  const iv = new Uint8Array(16)
+  const plain = new Uint8Array(await subtle.decrypt({ name: 'AES-CBC', iv }, key, input))
+  if (plain.length !== n) throw new Error('unexpected WebCrypto output')
+  // word-wise XOR: plain is a fresh buffer, the input copy is aligned
+  const p = new Uint32Array(plain.buffer, 0, n / 4)
+  const c = new Uint32Array(input.buffer, 0, n / 4)
+  for (let i = p.length - 1; i >= 4; i--) p[i] ^= c[i - 4]
+  return plain.subarray(0, unpaddedLength(plain))
 }
 
 function md5Hex(text: string): string {
@@ -114,13 +258,29 @@ function fieldText(value: unknown): string {
 /** A cipher over explicit keys; the module's own functions use the build's keys. */
 export function createCipher(keys: CipherKeys): SignHelper {
   function aesDecode(cipherText: string, key?: string): string {
+    const k = aesKey(key || keys.decodeKey)
+    return utf8Decoder.decode(decryptEcb(k, fromBase64(cipherText)))
+  }
+  async function aesDecodeAsync(cipherText: string, key?: string): Promise<string> {
+    const k = aesKey(key || keys.decodeKey)
     const bytes = fromBase64(cipherText)
-    return utf8Decoder.decode(ecb(aesKey(key || keys.decodeKey)).decrypt(bytes))
+    const subtle = webCrypto()
+    if (!subtle) return utf8Decoder.decode(decryptEcb(k, bytes))
+    let plain: Uint8Array
+    try {
+      plain = await decryptEcbSubtle(subtle, k, bytes)
+    } catch {
+      // WebCrypto refusing (or an odd engine) must not differ from the plain path's answer
+      plain = decryptEcb(k, bytes)
+    }
+    return utf8Decoder.decode(plain)
   }
   return {
     aesDecode,
     aesDecode2: (cipherText) => aesDecode(cipherText, keys.encryptKey),
-    aesEncrypt: (text) => toBase64(ecb(aesKey(keys.encryptKey)).encrypt(utf8Encoder.encode(text))),
+    aesDecodeAsync,
+    aesDecode2Async: (cipherText) => aesDecodeAsync(cipherText, keys.encryptKey),
+    aesEncrypt: (text) => toBase64(encryptEcb(aesKey(keys.encryptKey), utf8Encoder.encode(text))),
     signBody: (body) => md5Hex(body + keys.signKey),
     legacyToken: (fields) => md5Hex(Object.values(fields).map(fieldText).join('') + keys.appKey),
     signKey: keys.signKey,
@@ -138,6 +298,8 @@ const helper = createCipher({
 export const aesDecode = helper.aesDecode
 /** Deciphers a reply model of the current API. */
 export const aesDecode2 = helper.aesDecode2
+/** Deciphers a reply model of the current API with WebCrypto where it can: a long reply costs far less. */
+export const aesDecode2Async = helper.aesDecode2Async
 /** Enciphers a request body of the current API. */
 export const aesEncrypt = helper.aesEncrypt
 /** The `sign` header of a non-empty body: MD5 of the body followed by the sign key. */

@@ -1,6 +1,23 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
-import { cleanStyle, sanitizeHtml } from './sanitize'
+import { describe, expect, it, vi } from 'vitest'
+import { cleanStyle, RecentCache, sanitizeHtml } from './sanitize'
+
+// counts the real purifier's work, to see what the cache spares it
+const purified = vi.hoisted(() => ({ calls: [] as string[] }))
+vi.mock('dompurify', async (importOriginal) => {
+  const real = (await importOriginal<typeof import('dompurify')>()).default
+  return {
+    default: (window: Window & typeof globalThis) => {
+      const p = real(window)
+      const sanitize = p.sanitize.bind(p) as (html: string) => string
+      p.sanitize = ((html: string) => {
+        purified.calls.push(html)
+        return sanitize(html)
+      }) as typeof p.sanitize
+      return p
+    },
+  }
+})
 
 /** no markup that can run, load a foreign frame or submit anything survives */
 function assertInert(out: string): void {
@@ -19,37 +36,39 @@ function assertInert(out: string): void {
   expect(out).not.toMatch(/javascript:|vbscript:|expression\(|url\(/i)
 }
 
+const HOSTILE: [string, string, string][] = [
+  ['script', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
+  ['event handler', '<img src="https://x.cn/a.png" onerror="alert(1)">', '<img src="https://x.cn/a.png">'],
+  ['javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+  ['obfuscated javascript: link', '<a href="jav&#x09;ascript:alert(1)">x</a>', '<a>x</a>'],
+  ['entity-encoded javascript: link', '<a href="&#106;avascript:alert(1)">x</a>', '<a>x</a>'],
+  ['data: link', '<a href="data:text/html,<script>alert(1)</script>">x</a>', '<a>x</a>'],
+  ['relative link', '<a href="/pages/my/index/index">x</a>', '<a>x</a>'],
+  ['image over javascript:', '<img src="javascript:alert(1)">', ''],
+  ['image over file:', '<img src="file:///etc/passwd">', ''],
+  ['svg with script', '<svg><script>alert(1)</script><circle onload="alert(1)"/></svg>ok', 'ok'],
+  ['svg image onload', '<svg onload=alert(1)>', ''],
+  ['iframe', '<iframe src="https://evil.example"></iframe>t', 't'],
+  ['object and embed', '<object data="x.swf"></object><embed src="x.swf">t', 't'],
+  ['style element', '<style>body{display:none}</style>t', 't'],
+  ['form and input', '<form action="https://evil.example"><input name="p"><button>go</button></form>t', 'got'],
+  ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example">t', 't'],
+  ['base', '<base href="https://evil.example/">t', 't'],
+  ['mXSS through noscript', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">', '<p></p>'],
+  ['clobbering ids', '<img src="https://x.cn/a.png" id="location" name="cookie">', '<img src="https://x.cn/a.png">'],
+  [
+    'style that loads',
+    '<p style="background:url(https://evil.example/t.gif);color:red">t</p>',
+    '<p style="color:red">t</p>',
+  ],
+  ['style that covers the app', '<div style="position:fixed;inset:0;z-index:9999">t</div>', '<div>t</div>'],
+  ['css expression', '<p style="width:expression(alert(1))">t</p>', '<p>t</p>'],
+  ['srcset', '<img src="https://x.cn/a.png" srcset="javascript:alert(1) 1x">', '<img src="https://x.cn/a.png">'],
+  ['target blank', '<a href="https://x.cn" target="_blank">x</a>', '<a href="https://x.cn">x</a>'],
+]
+
 describe('sanitizeHtml', () => {
-  it.each([
-    ['script', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
-    ['event handler', '<img src="https://x.cn/a.png" onerror="alert(1)">', '<img src="https://x.cn/a.png">'],
-    ['javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
-    ['obfuscated javascript: link', '<a href="jav&#x09;ascript:alert(1)">x</a>', '<a>x</a>'],
-    ['entity-encoded javascript: link', '<a href="&#106;avascript:alert(1)">x</a>', '<a>x</a>'],
-    ['data: link', '<a href="data:text/html,<script>alert(1)</script>">x</a>', '<a>x</a>'],
-    ['relative link', '<a href="/pages/my/index/index">x</a>', '<a>x</a>'],
-    ['image over javascript:', '<img src="javascript:alert(1)">', ''],
-    ['image over file:', '<img src="file:///etc/passwd">', ''],
-    ['svg with script', '<svg><script>alert(1)</script><circle onload="alert(1)"/></svg>ok', 'ok'],
-    ['svg image onload', '<svg onload=alert(1)>', ''],
-    ['iframe', '<iframe src="https://evil.example"></iframe>t', 't'],
-    ['object and embed', '<object data="x.swf"></object><embed src="x.swf">t', 't'],
-    ['style element', '<style>body{display:none}</style>t', 't'],
-    ['form and input', '<form action="https://evil.example"><input name="p"><button>go</button></form>t', 'got'],
-    ['meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example">t', 't'],
-    ['base', '<base href="https://evil.example/">t', 't'],
-    ['mXSS through noscript', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">', '<p></p>'],
-    ['clobbering ids', '<img src="https://x.cn/a.png" id="location" name="cookie">', '<img src="https://x.cn/a.png">'],
-    [
-      'style that loads',
-      '<p style="background:url(https://evil.example/t.gif);color:red">t</p>',
-      '<p style="color:red">t</p>',
-    ],
-    ['style that covers the app', '<div style="position:fixed;inset:0;z-index:9999">t</div>', '<div>t</div>'],
-    ['css expression', '<p style="width:expression(alert(1))">t</p>', '<p>t</p>'],
-    ['srcset', '<img src="https://x.cn/a.png" srcset="javascript:alert(1) 1x">', '<img src="https://x.cn/a.png">'],
-    ['target blank', '<a href="https://x.cn" target="_blank">x</a>', '<a href="https://x.cn">x</a>'],
-  ])('neutralises %s', (_, html, expected) => {
+  it.each(HOSTILE)('neutralises %s', (_, html, expected) => {
     const out = sanitizeHtml(html)
     expect(out).toBe(expected)
     assertInert(out)
@@ -70,6 +89,15 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(html)).toBe(html)
   })
 
+  it('cleans a text once and answers the same again, hostile texts included', () => {
+    const texts = HOSTILE.map(([, html]) => `<p>cached</p>${html}`)
+    const first = texts.map(sanitizeHtml)
+    purified.calls.length = 0
+    expect(texts.map(sanitizeHtml)).toEqual(first)
+    expect(purified.calls).toEqual([])
+    for (const out of first) assertInert(out)
+  })
+
   it('gives "" for nothing', () => {
     expect(sanitizeHtml('')).toBe('')
     expect(sanitizeHtml(null)).toBe('')
@@ -84,4 +112,13 @@ describe('sanitizeHtml', () => {
   ])('cleanStyle(%j)', (style, kept) => {
     expect(cleanStyle(style)).toBe(kept)
   })
+})
+
+it('the cache forgets the least recently used entry past its limit', () => {
+  const cache = new RecentCache<number>(3)
+  for (const k of ['a', 'b', 'c']) cache.set(k, k.charCodeAt(0))
+  expect(cache.get('a')).toBe(97) // used again: b is now the oldest
+  cache.set('d', 100)
+  cache.set('c', 0) // an update is not a new entry
+  expect(['a', 'b', 'c', 'd'].map((k) => cache.get(k))).toEqual([97, undefined, 0, 100])
 })

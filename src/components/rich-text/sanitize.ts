@@ -159,6 +159,8 @@ function instance(): DOMPurify | null {
   if (typeof window === 'undefined') return null
   const p = createDOMPurify(window)
   if (!p.isSupported) return null
+  // set once: a configuration handed to every call is parsed again on every call
+  p.setConfig(CONFIG)
   p.addHook('uponSanitizeAttribute', (_node, e) => {
     if (e.attrName === 'style') {
       e.attrValue = cleanStyle(e.attrValue)
@@ -178,10 +180,39 @@ function instance(): DOMPurify | null {
   return p
 }
 
+/** a Map that forgets its least recently used entry past `limit` */
+export class RecentCache<V> {
+  private readonly map = new Map<string, V>()
+  constructor(private readonly limit: number) {}
+
+  get(key: string): V | undefined {
+    const value = this.map.get(key)
+    if (value === undefined) return undefined
+    // most recently used last, so the first is the one forgotten
+    this.map.delete(key)
+    this.map.set(key, value)
+    return value
+  }
+
+  set(key: string, value: V): void {
+    this.map.delete(key)
+    if (this.map.size >= this.limit) this.map.delete(this.map.keys().next().value as string)
+    this.map.set(key, value)
+  }
+}
+
+// The same question is drawn again on every slide of the carousel and every visit;
+// its HTML is cleaned once. A thousand texts hold a long paper's stems and options.
+const sanitized = new RecentCache<string>(1000)
+
 /** safe HTML for v-html; without a DOM to sanitise in, nothing is let through */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return ''
+  const hit = sanitized.get(html)
+  if (hit !== undefined) return hit
   const p = instance()
   if (!p) return ''
-  return p.sanitize(html, CONFIG) as string
+  const out = p.sanitize(html) as string
+  sanitized.set(html, out)
+  return out
 }
