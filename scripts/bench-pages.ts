@@ -14,6 +14,7 @@ import { contextOf, endpointPath, findApi } from '../server/endpoints'
 import { type Paper, paperById, type Question } from '../server/exam/papers'
 import { encipherModel, serverKeys } from '../server/protocol'
 import { sessionsOf } from '../server/sessions'
+import { createState } from '../server/state'
 import { CIPHER_SIZES, paperJson, roundsFor } from './bench-cipher'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -57,7 +58,8 @@ let original: Paper['sections'] | null = null
 
 /** gives the long paper `count` questions, each section scaled alike, copies with ids of their own */
 function resizePaper(count: number): void {
-  const paper = paperById(BIG_PAPER)
+  // a seed paper: the same record for every server of this process
+  const paper = paperById(createState(), BIG_PAPER)
   if (!paper) throw new Error(`no paper ${BIG_PAPER}`)
   original ??= paper.sections
   const total = original.reduce((n, s) => n + s.questions.length, 0)

@@ -198,7 +198,13 @@ export interface LifecycleFacility {
   setLeaveGuard(on: boolean): void
 }
 
+/** The platform's own cipher engine, where it has one (a secure browser origin). */
+export interface CryptoFacility {
+  subtle(): SubtleCrypto | null
+}
+
 export interface Platform {
+  crypto: CryptoFacility
   storage: StorageFacility
   secureStorage: SecureStorageFacility
   system: SystemFacility

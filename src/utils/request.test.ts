@@ -606,10 +606,14 @@ describe('the shared client', () => {
     sharedPost('exam/x', { password: 'pw-secret', code: '9876' }, cb.ok)
     sharedPost('user/pwd', { eParam: { password: 'pw-secret' } }, cb.ok)
     await t.flush()
-    expect(cb.calls).toEqual([
-      ['ok', { resultCode: 'SUCCESS', resultMsg: '成功', model: { a: 1 } }],
-      ['ok', {}],
-    ])
+    // one callback each, in whichever order the replies came
+    expect(cb.calls).toHaveLength(2)
+    expect(cb.calls).toEqual(
+      expect.arrayContaining([
+        ['ok', { resultCode: 'SUCCESS', resultMsg: '成功', model: { a: 1 } }],
+        ['ok', {}],
+      ]),
+    )
     const logged = JSON.stringify(spies.flatMap((s) => s.mock.calls))
     for (const secret of ['pw-secret', '9876', 'session-token-123']) expect(logged).not.toContain(secret)
   })
@@ -752,5 +756,24 @@ describe('redirects', () => {
       ['fail', { errMsg: 'request:fail redirect' }],
     ])
     expect(t.platform.uploads.map((u) => u.url)).not.toContain(FOREIGN)
+  })
+})
+
+describe("the platform's cipher engine", () => {
+  it('deciphers a reply through it, with the same result as the plain path', async () => {
+    const model = { list: Array.from({ length: 500 }, (_, i) => ({ id: i, name: `第${i}题`, a: 'x'.repeat(i % 40) })) }
+    const results: unknown[] = []
+    for (const native of [false, true]) {
+      const { t, server, req } = await setup()
+      t.platform.nativeCipher = native
+      const subtle = vi.spyOn(t.platform.crypto, 'subtle')
+      server.on('exam/big', ok(model))
+      const sent = req.send('exam/big', {})
+      await vi.waitFor(async () => expect(await Promise.race([sent, Promise.resolve(null)])).not.toBeNull())
+      results.push(await sent)
+      expect(subtle).toHaveBeenCalled()
+    }
+    expect(results[0]).toMatchObject({ ok: true, model })
+    expect(results[1]).toEqual(results[0])
   })
 })

@@ -2,7 +2,7 @@ import { appConfig } from '@/pages'
 import { platform } from '@/platform'
 import type { HttpFailure, HttpResponse, NetworkType, RedirectRule } from '@/platform/types'
 import { type AppInfo, config, isOwnHost } from './config'
-import { aesDecode2, aesEncrypt, legacyToken, signBody } from './signHelper'
+import { aesDecode2Async, aesEncrypt, legacyToken, signBody } from './signHelper'
 import {
   CashKeys,
   getAppInfo,
@@ -355,11 +355,12 @@ function isNotLogin(r: Fields): boolean {
 }
 
 /** deciphers the model in place; false when it is not cipher text under the key */
-function decipherModel(r: Fields): boolean {
+async function decipherModel(r: Fields): Promise<boolean> {
   if (typeof r.model !== 'string' || r.model === '') return true
   let plain: string
   try {
-    plain = aesDecode2(r.model)
+    // the platform's own AES where it has one: a long paper deciphers in a few ms
+    plain = await aesDecode2Async(r.model, platform().crypto.subtle())
   } catch {
     return false
   }
@@ -557,7 +558,7 @@ class Client {
       this.signOut()
       return { kind: 'notLogin' }
     }
-    if (!parsed || (req.rule === 'new' && !decipherModel(parsed))) return { kind: 'unreadable' }
+    if (!parsed || (req.rule === 'new' && !(await decipherModel(parsed)))) return { kind: 'unreadable' }
     return { kind: 'reply', rule: req.rule, reply: parsed }
   }
 

@@ -19,9 +19,12 @@ export interface CipherKeys {
 export interface SignHelper {
   aesDecode(cipherText: string, key?: string): string
   aesDecode2(cipherText: string): string
-  /** aesDecode off the main thread where WebCrypto is at hand; rejects where aesDecode throws */
-  aesDecodeAsync(cipherText: string, key?: string): Promise<string>
-  aesDecode2Async(cipherText: string): Promise<string>
+  /**
+   * aesDecode through WebCrypto where it is at hand (`engine`: the platform's, or
+   * null for the plain path; the global one when not given); rejects where aesDecode throws
+   */
+  aesDecodeAsync(cipherText: string, key?: string, engine?: SubtleCrypto | null): Promise<string>
+  aesDecode2Async(cipherText: string, engine?: SubtleCrypto | null): Promise<string>
   aesEncrypt(text: string): string
   signBody(body: string): string
   legacyToken(fields: Record<string, unknown>): string
@@ -261,10 +264,10 @@ export function createCipher(keys: CipherKeys): SignHelper {
     const k = aesKey(key || keys.decodeKey)
     return utf8Decoder.decode(decryptEcb(k, fromBase64(cipherText)))
   }
-  async function aesDecodeAsync(cipherText: string, key?: string): Promise<string> {
+  async function aesDecodeAsync(cipherText: string, key?: string, engine?: SubtleCrypto | null): Promise<string> {
     const k = aesKey(key || keys.decodeKey)
     const bytes = fromBase64(cipherText)
-    const subtle = webCrypto()
+    const subtle = engine === undefined ? webCrypto() : engine
     if (!subtle) return utf8Decoder.decode(decryptEcb(k, bytes))
     let plain: Uint8Array
     try {
@@ -279,7 +282,7 @@ export function createCipher(keys: CipherKeys): SignHelper {
     aesDecode,
     aesDecode2: (cipherText) => aesDecode(cipherText, keys.encryptKey),
     aesDecodeAsync,
-    aesDecode2Async: (cipherText) => aesDecodeAsync(cipherText, keys.encryptKey),
+    aesDecode2Async: (cipherText, engine) => aesDecodeAsync(cipherText, keys.encryptKey, engine),
     aesEncrypt: (text) => toBase64(encryptEcb(aesKey(keys.encryptKey), utf8Encoder.encode(text))),
     signBody: (body) => md5Hex(body + keys.signKey),
     legacyToken: (fields) => md5Hex(Object.values(fields).map(fieldText).join('') + keys.appKey),

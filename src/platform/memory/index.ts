@@ -82,6 +82,8 @@ export interface MemoryPlatform extends Platform {
   pressBack(): void
   /** whether leaving the document would ask first */
   leaveGuard: boolean
+  /** replies decipher through Node's WebCrypto, as in a browser */
+  nativeCipher: boolean
 }
 
 function isRedirect(res: HttpResponse): boolean {
@@ -144,6 +146,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     exited: 0,
     restarts: 0,
     leaveGuard: false,
+    nativeCipher: false,
     oauthAnswer: { code: 'wx-code-1' },
     downloads: new Map(),
     installedApps: new Set(),
@@ -290,6 +293,10 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       share: async (o) => {
         calls.push(`share ${o.scene} ${o.href}`)
       },
+    },
+    crypto: {
+      // replies decipher on the plain path unless a test asks for the engine
+      subtle: () => (p.nativeCipher ? globalThis.crypto.subtle : null),
     },
     lifecycle: {
       onVisibilityChange: (cb) => visibility.push(cb),

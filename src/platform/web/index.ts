@@ -182,6 +182,10 @@ export function createWebPlatform(build: WebBuild): Platform {
         throw new Error('share:fail not available')
       },
     },
+    crypto: {
+      // browsers keep WebCrypto from origins that are not secure
+      subtle: () => (window.isSecureContext && globalThis.crypto?.subtle) || null,
+    },
     lifecycle: {
       setLeaveGuard(on) {
         if (on) window.addEventListener('beforeunload', askBeforeLeaving)
