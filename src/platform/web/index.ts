@@ -2,8 +2,11 @@ import { appConfig } from '@/pages'
 import { config } from '@/utils/config'
 import type { DeviceInfoModule, NetworkType, OsName, Platform, RawSystemInfo, UploadFile } from '../types'
 import { UiFacility } from '../ui'
+import { createWebView } from './bridge'
+import { createFiles, createKeyboard, createPermission, createShare } from './device'
 import { createWebHttp } from './http'
 import { createWebOAuth } from './oauth'
+import { createPhotoRec } from './photo-rec'
 import { createSecureStorage } from './secure-storage'
 
 // The browser implementation of the platform. Only this folder touches window,
@@ -197,11 +200,7 @@ export function createWebPlatform(): Platform {
       },
     },
     oauth: createWebOAuth(),
-    share: {
-      share: async () => {
-        throw new Error('share:fail not available')
-      },
-    },
+    share: createShare(ui),
     lifecycle: {
       onVisibilityChange(cb) {
         document.addEventListener('visibilitychange', () => cb(document.visibilityState === 'visible'))
@@ -215,6 +214,11 @@ export function createWebPlatform(): Platform {
         })
       },
     },
+    webview: createWebView(),
+    keyboard: createKeyboard(),
+    permission: createPermission(),
+    files: createFiles(),
+    photoRec: createPhotoRec(),
   }
   return p
 }
