@@ -1,5 +1,4 @@
 import { api } from '@/utils/api'
-import type { UserInfo } from '@/utils/user'
 import type { Sender } from './client'
 
 // Calls of the temporary-account sign-in and the maker's web pages: the order
