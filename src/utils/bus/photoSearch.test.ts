@@ -10,7 +10,7 @@ import {
   type ScriptedServer,
   scriptedServer,
 } from '../../../test/scripted-server'
-import { toSearch } from './appPub'
+import { photoSearch, toSearch } from './appPub'
 
 const REC = config.RECPHOTO
 const UPLOAD = 'image/base64/upload'
@@ -107,5 +107,22 @@ describe('toSearch', () => {
     expect(t.platform.ui.state.loading).toBeNull()
     await vi.advanceTimersByTimeAsync(500_000)
     expect(done).not.toHaveBeenCalled()
+  })
+})
+
+describe('photoSearch', () => {
+  it.each([
+    ['no recogniser settings', undefined, { code: 'FINISHED', data: ['a'] }, false],
+    ['a cancelled gathering', { key: 1 }, { code: 'CANCEL' }, false],
+    ['a finished gathering', { key: 1 }, { code: 'FINISHED', data: ['a'], originalImg: 'P' }, true],
+  ])('with %s searches: %s', async (_n, settings, detail, searched) => {
+    await start({ a: ok({ keyword: 'abc' }) })
+    t.platform.device.nextPhotoRec = detail
+    const done = vi.fn()
+    expect(await photoSearch(settings, 0, done)).toBe(searched)
+    await new Promise((r) => setTimeout(r, 60))
+    await t.flush()
+    expect(done).toHaveBeenCalledTimes(searched ? 1 : 0)
+    expect(t.platform.calls.includes('photoRec.gather')).toBe(settings !== undefined)
   })
 })

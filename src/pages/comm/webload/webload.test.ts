@@ -150,3 +150,13 @@ describe('webload messages', () => {
     expect(t.top<WebloadPage>().data.path).toBe(`${SITE}/web/kefu/index.htm`)
   })
 })
+
+describe('webload_b', () => {
+  it('has no bridge: messages change nothing', async () => {
+    await open('https://site.example/a', 'webload_b')
+    t.platform.device.postWebMessage({ method: 'navigateBack', param: {} }, { origin: SITE })
+    await t.flush()
+    expect(t.platform.device.webViews).toHaveLength(0)
+    expect(t.stack()).toHaveLength(2)
+  })
+})
