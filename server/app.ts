@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { apiHost } from './hosts/api'
 import { appHost } from './hosts/app'
 import { testControl } from './hosts/control'
+import { publicControl } from './hosts/control-public'
 import { installFaults } from './hosts/faults'
 import { oldHost } from './hosts/old'
 import { payHost } from './hosts/pay'
@@ -50,6 +51,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(webPages, { prefix: '/web' })
   await app.register(webOAuth, { prefix: '/web' })
   if (opts.testMode) await app.register(testControl, { prefix: '/__test' })
+  if (opts.testMode) await app.register(publicControl, { prefix: '/__test' })
 
   const dist = opts.distDir ?? join(root, 'dist')
   if (existsSync(dist)) {

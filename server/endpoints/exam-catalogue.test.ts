@@ -28,10 +28,10 @@ interface Setup {
   req: RequestClient
 }
 
-async function onStandIn(signedIn = true): Promise<Setup> {
-  const t = await bootTestApp({ before: (p) => connectStandIn(p, app) })
+async function onStandIn(signedIn = true, server = app): Promise<Setup> {
+  const t = await bootTestApp({ before: (p) => connectStandIn(p, server) })
   if (signedIn) {
-    const session = sessionsOf(app.state).create({ userId: 100001, userName: 'qvdemo01', oldUserId: 500001 })
+    const session = sessionsOf(server.state).create({ userId: 100001, userName: 'qvdemo01', oldUserId: 500001 })
     setCash(CashKeys.USER_INFO, { userId: 100001, userName: 'qvdemo01', token: session.token, oldUserId: 500001 })
   }
   return { t, req: createRequest() }
@@ -110,10 +110,12 @@ describe('exercises', () => {
   })
 
   it('a filter draws from what the user has not done, has done or got wrong', async () => {
-    const { req } = await onStandIn()
-    const paper = paperById(app.state, 5000002)!
+    // a server of its own: what earlier tests answered must not count as done here
+    const own = await buildServer()
+    const { req } = await onStandIn(true, own)
+    const paper = paperById(own.state, 5000002)!
     const answered = questionsOf(paper).slice(0, 3)
-    openRecord(app.state, 100001, paper, 'zt').answers = answered.map((q, i) => ({
+    openRecord(own.state, 100001, paper, 'zt').answers = answered.map((q, i) => ({
       stid: q.stid,
       btid: 0,
       questionType: q.questionType,
@@ -129,7 +131,7 @@ describe('exercises', () => {
         questionCount: 50,
         testType,
       })
-      return new Set(questionsOf(paperById(app.state, res.model)!).map((q) => q.stid))
+      return new Set(questionsOf(paperById(own.state, res.model)!).map((q) => q.stid))
     }
     const ids = answered.map((q) => q.stid)
     expect(await drawn(3)).toEqual(new Set([ids[0]]))
@@ -137,6 +139,7 @@ describe('exercises', () => {
     const notDone = await drawn(1)
     expect(ids.some((id) => notDone.has(id))).toBe(false)
     expect(notDone.size).toBeGreaterThan(10)
+    await own.close()
   })
 
   it('refuses a subject the user has not bought, naming its package', async () => {

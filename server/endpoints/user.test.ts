@@ -94,6 +94,7 @@ describe('password sign-in', () => {
     const profile = model(await call('user/center/getUserInfo', {}, { token: byName.token }))
     expect(profile).toEqual({
       baseUid: 100001,
+      uid: 100001,
       userName: 'qvdemo01',
       phone: '13800000001',
       extendMap: { oldUserId: 500001 },

@@ -5,6 +5,7 @@ import { type ApiEnvelope, defineApi, type EndpointContext, failure, success } f
 import type { SessionStore } from '../sessions'
 import { isSmsModule, smsOf } from '../sms'
 import type { ServerState } from '../state'
+import { askMemberOf } from './public'
 
 // Sign-in, registration, image and SMS codes, WeChat sign-in and the profile.
 
@@ -204,5 +205,14 @@ defineApi('oauth/login', {}, (body, ctx) => {
 defineApi('user/center/getUserInfo', { auth: true }, (_body, ctx) => {
   const a = accountsOf(ctx.state).byUserId(ctx.session.userId)
   if (!a) return failure('NOT_FOUND', '用户不存在')
-  return success({ baseUid: a.userId, userName: a.userName, phone: a.phone, extendMap: { oldUserId: a.oldUserId } })
+  return {
+    ...success({
+      baseUid: a.userId,
+      uid: a.userId,
+      userName: a.userName,
+      phone: a.phone,
+      extendMap: { oldUserId: a.oldUserId },
+    }),
+    extraInfoMap: askMemberOf(ctx.state, a.userId, a.openid !== ''),
+  }
 })

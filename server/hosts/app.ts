@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { encipherModel, serverKeys } from '../protocol'
 import type { ServerState } from '../state'
+import { siteOriginOf } from './web-bridge'
 
 // The app-management host: the menu configuration and single configurations, the
 // service-agreement lookup, the version check with its package and patch, and
@@ -169,7 +170,8 @@ export const appHost: FastifyPluginAsync = async (app) => {
     const { code = '' } = form(request)
     const jsonVal = state().configs.get(code)
     if (jsonVal === undefined) return ok([])
-    const text = code === 'app_comm_info' ? withAddresses(jsonVal, originOf(request)) : jsonVal
+    // the maker's pages live on an origin of their own, never the app's
+    const text = code === 'app_comm_info' ? withAddresses(jsonVal, siteOriginOf(request)) : jsonVal
     return ok([{ code, jsonVal: text }])
   })
 

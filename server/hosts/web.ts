@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { webOrdersOf } from '../web-orders'
 import { seed } from './app'
+import { appOriginOf, BRIDGE_CSP, BRIDGE_STYLE, bridgeControls, webBridge } from './web-bridge'
 
 // The maker's web pages the app opens in its in-app browser: the service agreement
 // and the other protocol pages, customer service, question upload, error report,
@@ -25,17 +27,25 @@ dd { margin: 0; word-break: break-all; }
 `
 
 /** a page of paragraphs; `body` is already HTML, built only from escaped parts */
-function page(reply: FastifyReply, title: string, body: string): FastifyReply {
+function page(reply: FastifyReply, title: string, body: string, bridge?: { appOrigin: string }): FastifyReply {
+  const root = bridge ? `<html lang="zh-CN" data-app-origin="${escapeHtml(bridge.appOrigin)}">` : '<html lang="zh-CN">'
   return reply
     .type('text/html; charset=utf-8')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
+    .header(
+      'content-security-policy',
+      bridge ? BRIDGE_CSP : "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'",
+    )
     .send(
-      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+      `<!doctype html>${root}<head><meta charset="utf-8">` +
         `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-        `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>` +
-        `<body><main><h1>${escapeHtml(title)}</h1>${body}</main></body></html>`,
+        `<title>${escapeHtml(title)}</title><style>${STYLE}${bridge ? BRIDGE_STYLE : ''}</style></head>` +
+        `<body><main><h1>${escapeHtml(title)}</h1>${body}</main>` +
+        `${bridge ? '<script src="/web/bridge.js"></script>' : ''}</body></html>`,
     )
 }
+
+/** the messages the maker's pages may post */
+const PAGE_MESSAGES = ['navigateBack', 'contactCustomer', 'bindPhone', 'savaUserBack', 'judgePerm'] as const
 
 const paragraphs = (lines: string[]): string => lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('')
 
@@ -67,7 +77,26 @@ export const webPages: FastifyPluginAsync = async (app) => {
     return page(reply, protocol.title, paragraphs(protocol.paragraphs))
   })
 
-  app.get('/kefu/index.htm', async (_request, reply) =>
+  await app.register(webBridge)
+
+  // the page the payment opens for a buyer without an account: the generated account, to keep
+  app.get('/ask/account.htm', async (request, reply) => {
+    const order = webOrdersOf(app.state).get(queryText(request.query, 'orderNo'))
+    if (!order) return page(reply.code(404), '页面不存在', '<p>订单不存在。</p>')
+    const account =
+      `<div data-account data-username="${escapeHtml(order.username)}" data-password="${escapeHtml(order.password)}">` +
+      `<dl><dt>账号</dt><dd>${escapeHtml(order.username)}</dd><dt>密码</dt><dd>${escapeHtml(order.password)}</dd></dl></div>`
+    return page(
+      reply,
+      '您的账号',
+      `<p>请保存账号密码，以便在其他设备登录。</p>${account}${bridgeControls(PAGE_MESSAGES)}`,
+      {
+        appOrigin: appOriginOf(request),
+      },
+    )
+  })
+
+  app.get('/kefu/index.htm', async (request, reply) =>
     page(
       reply,
       'Quenvo在线客服',
@@ -76,7 +105,8 @@ export const webPages: FastifyPluginAsync = async (app) => {
         '服务时间：每天 9:00 - 21:00。',
         '常见问题：购买题库会员后在“题库”页即可使用全部试卷；搜题次数可在“我的—我的搜题”查看；忘记密码请在登录页点击“找回密码”。',
         '如需人工服务，请发送邮件至 service@lumeyra.example，并写明您的账号与问题描述，我们将在一个工作日内回复。',
-      ]),
+      ]) + bridgeControls(PAGE_MESSAGES),
+      { appOrigin: appOriginOf(request) },
     ),
   )
 

@@ -203,6 +203,62 @@ export interface CryptoFacility {
   subtle(): SubtleCrypto | null
 }
 
+/** A message a framed web page posted, as the bridge hands it on. */
+export interface WebMessage {
+  method: string
+  param?: Record<string, unknown>
+  position?: { y?: number; clientH?: number }
+}
+
+/** What a web view's bridge accepts: the origins of the maker's pages and the message names the app knows. */
+export interface WebBridgeRules {
+  origins: readonly string[]
+  names: readonly string[]
+}
+
+/** The in-app browser's message bridge. `frame` is the view's frame element (an iframe in the browser). */
+export interface WebViewFacility {
+  /** starts delivering accepted messages of that frame; returns the stop */
+  connect(frame: unknown, rules: WebBridgeRules, cb: (event: { detail: { data: WebMessage[] } }) => void): () => void
+}
+
+export interface KeyboardFacility {
+  /** keyboard height in px as it opens (above 0) and closes (0); returns the stop */
+  onKeyboardHeightChange(cb: (height: number) => void): () => void
+}
+
+/** The Android permission module. */
+export interface PermissionFacility {
+  /** checks the Android permission of that name, asking the user when needed; true when granted */
+  judgePermCall(name: string): Promise<boolean>
+}
+
+/** A file written from Base64 data; `release` frees its buffer. */
+export interface WrittenFile {
+  path: string
+  release(): void
+}
+
+export interface FileFacility {
+  /** decodes Base64 data into a file of the app's private documents folder, replacing one of that name */
+  writeBase64(name: string, base64: string): Promise<WrittenFile>
+}
+
+/** One gathering of the photo-recognition element. */
+export interface PhotoRecDetail {
+  code: string
+  /** Base64 images of the marked pieces */
+  data?: string[]
+  /** Base64 image of the whole photo */
+  originalImg?: string
+}
+
+/** The photo-recognition element ("KORVA-TOOLS_PHOTO_REC"). */
+export interface PhotoRecFacility {
+  /** lets the user take a photo and mark pieces; resolves with the gathering's end */
+  gather(settings: Record<string, unknown>): Promise<{ detail: PhotoRecDetail }>
+}
+
 export interface Platform {
   crypto: CryptoFacility
   storage: StorageFacility
@@ -218,4 +274,9 @@ export interface Platform {
   oauth: OAuthFacility
   share: ShareFacility
   lifecycle: LifecycleFacility
+  webview: WebViewFacility
+  keyboard: KeyboardFacility
+  permission: PermissionFacility
+  files: FileFacility
+  photoRec: PhotoRecFacility
 }

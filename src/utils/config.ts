@@ -28,6 +28,31 @@ function host(name: string): string {
   return origin + value
 }
 
+/**
+ * The maker's site. In development the stand-in serves it under the other loopback
+ * name ("localhost" for an app on 127.0.0.1), so its pages in the in-app browser
+ * never share the app's origin or its storage.
+ */
+function siteHost(): string {
+  const value = host('VITE_SITE_HOST')
+  if (!setting('VITE_SITE_HOST').startsWith('/')) return value
+  try {
+    const u = new URL(value)
+    if (u.hostname === '127.0.0.1') u.hostname = 'localhost'
+    return u.href.replace(/\/$/, '')
+  } catch {
+    return value
+  }
+}
+
+function originOf(address: string): string[] {
+  try {
+    return [new URL(address).origin]
+  } catch {
+    return []
+  }
+}
+
 export const channelTable: readonly ChannelRecord[] = [
   { channel: 'allpt', applicationId: '6', platformId: '7', marketId: '10', version: '5.0.1' },
   { channel: 'huawei', applicationId: '6', platformId: '7', marketId: '5', version: '5.0.1' },
@@ -50,7 +75,7 @@ export const config = {
   payHost: host('VITE_PAY_HOST'),
   baseUploadUrl: host('VITE_UPLOAD_URL'),
   /** the maker's mobile site: customer service, question upload, download page */
-  siteHost: host('VITE_SITE_HOST'),
+  siteHost: siteHost(),
   /** image host of the share picture */
   imgHost: host('VITE_IMG_HOST'),
   /** the maker's invoice pages */
@@ -77,6 +102,10 @@ export const config = {
   /** channel the browser's device-info module reports */
   channel: setting('VITE_CHANNEL'),
   appInfo: channelTable,
+  /** origins whose pages may post messages to the app: the maker's site */
+  webOrigins: originOf(siteHost()),
+  /** path of the photo-piece recognition call on reqHost */
+  RECPHOTO: setting('VITE_RECPHOTO'),
 }
 
 /** The channel's record: exact text match, record 0 as the fallback. */

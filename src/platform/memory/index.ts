@@ -14,6 +14,7 @@ import {
   type UploadFile,
 } from '../types'
 import { UiFacility } from '../ui'
+import { createMemoryDevice, type MemoryDeviceControls } from './device'
 
 // The in-memory platform for tests and Node: every call is recorded, and tests
 // script the answers (a network down, a time-out, a plugin missing, a refusal).
@@ -60,6 +61,8 @@ export interface MemoryDownload {
 }
 
 export interface MemoryPlatform extends Platform {
+  /** the web view, keyboard, permission, file and photo-element controls */
+  device: MemoryDeviceControls
   storage: MemoryStorage
   calls: string[]
   /** answers HTTP requests; the default answers 404 */
@@ -120,6 +123,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
   const visibility: ((v: boolean) => void)[] = []
   const backs: (() => void)[] = []
   const files = new Map<string, UploadFile>()
+  const device = createMemoryDevice(calls)
 
   const info: RawSystemInfo = {
     model: opts.model ?? (os === 'ios' ? 'iPhone 13' : 'MI 9'),
@@ -305,6 +309,12 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
         p.leaveGuard = on
       },
     },
+    device: device.controls,
+    webview: device.webview,
+    keyboard: device.keyboard,
+    permission: device.permission,
+    files: device.files,
+    photoRec: device.photoRec,
     setHttpHandler(h) {
       handler = h
     },

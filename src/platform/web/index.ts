@@ -2,8 +2,11 @@ import { config } from '@/utils/config'
 import type { DeviceInfoModule, NetworkType, OsName, Platform, RawSystemInfo, UploadFile } from '../types'
 import { UiFacility } from '../ui'
 import { createWebApp, type WebBuild } from './app'
+import { createWebView } from './bridge'
+import { createFiles, createKeyboard, createPermission, createShare } from './device'
 import { createWebHttp } from './http'
 import { createWebOAuth } from './oauth'
+import { createPhotoRec } from './photo-rec'
 import { createSecureStorage } from './secure-storage'
 
 // The browser implementation of the platform. Only this folder touches window,
@@ -177,11 +180,7 @@ export function createWebPlatform(build: WebBuild): Platform {
       },
     },
     oauth: createWebOAuth(),
-    share: {
-      share: async () => {
-        throw new Error('share:fail not available')
-      },
-    },
+    share: createShare(ui),
     crypto: {
       // browsers keep WebCrypto from origins that are not secure
       subtle: () => (window.isSecureContext && globalThis.crypto?.subtle) || null,
@@ -203,6 +202,11 @@ export function createWebPlatform(build: WebBuild): Platform {
         })
       },
     },
+    webview: createWebView(),
+    keyboard: createKeyboard(),
+    permission: createPermission(),
+    files: createFiles(),
+    photoRec: createPhotoRec(),
   }
   return p
 }

@@ -213,3 +213,7 @@ export function getAppPubConfig(): PubConfig {
   }
   return result
 }
+
+// ---- photo-to-text search ----
+
+export { imgsToText, photoSearch, type SearchWords, toSearch } from './photoSearch'

@@ -1,0 +1,61 @@
+import { expect, type Page, test } from '@playwright/test'
+
+// The me tab against the stand-in: the signed-in account on the card, the
+// customer-service page of the maker's site in the in-app browser with its bridge
+// ("navigateBack" returns), and the share sheet that hides the tab bar.
+
+const ME = 'section.page[data-route="pages/my/index/index"]'
+const LOGIN = 'section.page[data-route="pages/main/login/login"]'
+const WEBLOAD = 'section.page[data-route="pages/comm/webload/webload"]'
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('__privacy_agreed', '1'))
+})
+
+async function signIn(page: Page) {
+  const login = page.locator(LOGIN)
+  await expect(login).toBeVisible()
+  await login.getByRole('button', { name: '手机号/账号登录' }).click()
+  await login.getByPlaceholder('请输入手机号/账号').fill('13800000001')
+  await login.getByPlaceholder('请输入你的密码').fill('Passw0rd1')
+  await login.locator('form .agree').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByRole('alert')).toHaveText(/登录成功/)
+}
+
+test('shows the account, opens customer service in the in-app browser and shares', async ({ page }, info) => {
+  await page.goto('/')
+  await expect(page.getByTestId('splash')).toBeHidden({ timeout: 10_000 })
+  await page.locator('.tabbar').getByText('我的').click()
+  const me = page.locator(ME)
+  await expect(me.getByTestId('my-card')).toContainText('登录 / 注册')
+
+  await me.getByTestId('my-card').click()
+  await signIn(page)
+  await expect(me).toBeVisible()
+  await expect(me.getByTestId('my-name')).toHaveText('qvdemo01')
+  await expect(me.getByTestId('my-souti-extra')).toHaveText(/^剩余20次（\d{4}-\d{2}-\d{2}到期）$/)
+  await expect(me.getByText('邀请好友')).toBeVisible()
+  await page.screenshot({ path: info.outputPath('signed-in.png') })
+
+  // the maker's page runs on an origin of its own and talks to the app through the bridge
+  await me.getByTestId('my-kefu').click()
+  const web = page.locator(WEBLOAD)
+  await expect(web).toBeVisible()
+  const frame = web.locator('iframe[data-testid="web-view"]')
+  await expect(frame).toHaveAttribute('src', /^http:\/\/localhost:\d+\/web\/kefu\/index\.htm$/)
+  const site = page.frameLocator(`${WEBLOAD} iframe[data-testid="web-view"]`)
+  await expect(site.locator('h1')).toHaveText('Quenvo在线客服')
+  await page.screenshot({ path: info.outputPath('kefu.png') })
+  await site.getByTestId('bridge-navigateBack').click()
+  await expect(me).toBeVisible()
+  await expect(web).toHaveCount(0)
+
+  // the share sheet hides the tab bar until it closes
+  await me.getByText('邀请好友').click()
+  await expect(me.getByTestId('share-sheet')).toBeVisible()
+  await expect(page.locator('.tabbar')).toHaveCount(0)
+  await me.getByTestId('share-sheet').getByRole('button', { name: '取消' }).click()
+  await expect(me.getByTestId('share-sheet')).toHaveCount(0)
+  await expect(page.locator('.tabbar')).toBeVisible()
+})

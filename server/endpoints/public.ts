@@ -1,0 +1,103 @@
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { defineApi, defineOld, failure, success } from '../endpoints'
+import type { ServerState } from '../state'
+import { webOrdersOf } from '../web-orders'
+
+// The order check of a buyer who paid without an account, the customer-service
+// address of the old API, the study-coin balance, the search-card state the
+// profile carries, and the recognition of photo pieces.
+
+// ---- orders paid on the web ----
+
+defineApi('ask/order/status', {}, (body, ctx) => {
+  const order = webOrdersOf(ctx.state).get(body.orderId)
+  if (!order) return failure('ORDER_NOT_FOUND', '订单不存在')
+  return success({ orderNo: order.orderNo, status: order.status })
+})
+
+// ---- customer service ----
+
+const H5_PATHS: Record<string, string> = { '1': '/web/kefu/index.htm' }
+
+/** the maker's site, on the other loopback name than the one the app used */
+function siteOrigin(host: string | undefined): string {
+  const h = host ?? '127.0.0.1'
+  return `http://${h.replace(/^127\.0\.0\.1(?=:|$)/, 'localhost')}`
+}
+
+defineOld('user/GetH5Url', {}, (form, ctx) => {
+  const path = H5_PATHS[form.urlType ?? '']
+  if (!path) return { CodeID: '1', code: 'error', msg: '未知页面' }
+  // the old API names the address in resultMsg
+  return { CodeID: '0', code: 'success', msg: '成功', resultMsg: siteOrigin(ctx.headers.host) + path } as never
+})
+
+// ---- study coins and the search card ----
+
+interface Wallet {
+  /** hundredths of a coin */
+  balance: number
+  askCount: number
+  /** ms; 0 when no search card runs */
+  askMemberExpireTime: number
+}
+
+function walletsOf(state: ServerState): Map<number, Wallet> {
+  if (!(state.wallets instanceof Map)) state.wallets = new Map<number, Wallet>()
+  return state.wallets as Map<number, Wallet>
+}
+
+// the first sample account starts with coins and a search card running for a year
+const SEED_WALLETS: Record<number, () => Wallet> = {
+  100001: () => ({ balance: 1999, askCount: 20, askMemberExpireTime: Date.now() + 365 * 24 * 3600 * 1000 }),
+}
+
+/** a user's wallet, made on first use */
+export function walletOf(state: ServerState, userId: number): Wallet {
+  const wallets = walletsOf(state)
+  let w = wallets.get(userId)
+  if (!w) {
+    w = SEED_WALLETS[userId]?.() ?? { balance: 0, askCount: 0, askMemberExpireTime: 0 }
+    wallets.set(userId, w)
+  }
+  return w
+}
+
+/** the profile's extraInfoMap: the search-card state */
+export function askMemberOf(state: ServerState, userId: number, wxbind: boolean): Record<string, unknown> {
+  const w = walletOf(state, userId)
+  return { askCount: w.askCount, askMemberExpireTime: w.askMemberExpireTime, wxbind: wxbind ? 'Y' : 'N' }
+}
+
+defineApi('user/xuebi/queryUserXuebiBalance', { auth: true }, (_body, ctx) =>
+  success(walletOf(ctx.state, ctx.session.userId).balance),
+)
+
+// ---- photo pieces ----
+
+function digest(base64: string): string {
+  return createHash('sha256').update(Buffer.from(base64, 'base64')).digest('hex')
+}
+
+const known: Map<string, string> = (() => {
+  const table = new Map<string, string>()
+  try {
+    const seed = JSON.parse(readFileSync(new URL('../data/recognition.json', import.meta.url), 'utf8')) as {
+      samples: { file: string; keyword: string }[]
+    }
+    for (const s of seed.samples) {
+      const data = readFileSync(new URL(`../data/${s.file}`, import.meta.url))
+      table.set(createHash('sha256').update(data).digest('hex'), s.keyword)
+    }
+  } catch {
+    // without the samples every piece is unknown
+  }
+  return table
+})()
+
+defineApi('ask/search/recPhoto', {}, (body) => {
+  const piece = typeof body.base64Code === 'string' ? body.base64Code.replace(/^data:[^,]*,/, '') : ''
+  if (!piece) return failure('PARAM_ERROR', '请上传图片')
+  return success({ keyword: known.get(digest(piece)) ?? '' })
+})
