@@ -188,6 +188,16 @@ export interface LifecycleFacility {
   onBackButton(cb: () => void): void
 }
 
+/** The hidden web view that web payment pages are loaded into; it is never shown. */
+export interface PayViewFacility {
+  /**
+   * Loads a payment page into the hidden view `id`, made at first use and kept
+   * for every later page. False when the address is not one of the build's
+   * payment hosts: nothing is loaded then.
+   */
+  load(id: string, url: string, opts: { top: number }): boolean
+}
+
 export interface Platform {
   storage: StorageFacility
   secureStorage: SecureStorageFacility
@@ -202,4 +212,5 @@ export interface Platform {
   oauth: OAuthFacility
   share: ShareFacility
   lifecycle: LifecycleFacility
+  payView: PayViewFacility
 }

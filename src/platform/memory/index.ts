@@ -14,6 +14,7 @@ import {
   type UploadFile,
 } from '../types'
 import { UiFacility } from '../ui'
+import { createMemoryPayView, type MemoryPayView } from './pay-view'
 
 // The in-memory platform for tests and Node: every call is recorded, and tests
 // script the answers (a network down, a time-out, a plugin missing, a refusal).
@@ -80,6 +81,7 @@ export interface MemoryPlatform extends Platform {
   /** simulate the app going to the background and back */
   setVisible(visible: boolean): void
   pressBack(): void
+  payView: MemoryPayView
 }
 
 export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
@@ -257,6 +259,9 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       onVisibilityChange: (cb) => visibility.push(cb),
       onBackButton: (cb) => backs.push(cb),
     },
+    payView: createMemoryPayView((v) => {
+      for (const cb of visibility) cb(v)
+    }),
     setHttpHandler(h) {
       handler = h
     },

@@ -4,6 +4,7 @@ import { UiFacility } from '../ui'
 import { createWebApp, type WebBuild } from './app'
 import { createWebHttp } from './http'
 import { createWebOAuth } from './oauth'
+import { createWebPayView } from './pay-view'
 import { createSecureStorage } from './secure-storage'
 
 // The browser implementation of the platform. Only this folder touches window,
@@ -44,6 +45,7 @@ export function createWebPlatform(build: WebBuild): Platform {
   const os = readOs()
   const ui = new UiFacility()
   const chosen = new Map<string, UploadFile>()
+  const visibility: ((visible: boolean) => void)[] = []
 
   const system = {
     os,
@@ -179,6 +181,7 @@ export function createWebPlatform(build: WebBuild): Platform {
     },
     lifecycle: {
       onVisibilityChange(cb) {
+        visibility.push(cb)
         document.addEventListener('visibilitychange', () => cb(document.visibilityState === 'visible'))
       },
       onBackButton(cb) {
@@ -190,6 +193,9 @@ export function createWebPlatform(build: WebBuild): Platform {
         })
       },
     },
+    payView: createWebPayView((visible) => {
+      for (const cb of visibility) cb(visible)
+    }),
   }
   return p
 }
