@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { PayViewFacility } from '../types'
 import { isPaymentAddress } from '../pay-hosts'
+import type { PayViewFacility } from '../types'
 
 // The hidden payment view in the browser: a sandboxed frame that is never shown
 // and has no bridge to the app. A phone would now hand the buyer to the payment
