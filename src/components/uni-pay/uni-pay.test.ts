@@ -473,3 +473,17 @@ describe('uniPay: every outcome ends in one visible state', () => {
     expect(checks().length).toBeLessThanOrEqual(6)
   })
 })
+
+describe('uniPay: the host leaving', () => {
+  it('takes down the "请稍等" indicator when the page goes before its 3000 ms are up', async () => {
+    await start()
+    server.on(ORDER, ok({ orderNo: 'N', redirectUrl: PAGE }))
+    pay.pay(bank(PayWay.ALIPAY))
+    await t.flush()
+    expect(t.platform.ui.state.loading).not.toBeNull()
+    await t.runtime.navigateBack()
+    pay.unmounted()
+    await run(3000)
+    expect(t.platform.ui.state.loading).toBeNull()
+  })
+})

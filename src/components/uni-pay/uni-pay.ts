@@ -53,6 +53,8 @@ export class UniPay {
   /** a web payment whose check ran out unconfirmed: the next show checks it again */
   private pending = false
   private gone = false
+  /** the "请稍等" indicator this component put up and has not yet taken down */
+  private loadingTimer: Timer | undefined
   private readonly listeners = new Set<() => void>()
 
   constructor(private readonly host: PayHost) {}
@@ -115,6 +117,12 @@ export class UniPay {
     this.generation++
     this.host.clearTimeout(this.retry)
     this.listeners.clear()
+    // the host's timers die with it: the indicator must not outlive the page
+    if (this.loadingTimer !== undefined) {
+      this.host.clearTimeout(this.loadingTimer)
+      this.loadingTimer = undefined
+      platform().ui.hideLoading()
+    }
   }
 
   /** the fail box's close icon */
@@ -215,10 +223,16 @@ export class UniPay {
   private callAndroidPay(url: string): void {
     const p = platform()
     p.ui.showLoading({ title: '请稍等', mask: true })
-    this.host.setTimeout(() => p.ui.hideLoading(), LOADING_MS)
+    this.host.clearTimeout(this.loadingTimer)
+    this.loadingTimer = this.host.setTimeout(() => {
+      this.loadingTimer = undefined
+      p.ui.hideLoading()
+    }, LOADING_MS)
     const sys = p.system.getSystemInfo()
     const loaded = p.payView.load(PAY_WEBVIEW_ID, url, { top: (sys.statusBarHeight ?? 0) + 44 })
     if (!loaded) {
+      this.host.clearTimeout(this.loadingTimer)
+      this.loadingTimer = undefined
       p.ui.hideLoading()
       this.showFail()
       return
