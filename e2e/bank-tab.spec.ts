@@ -49,7 +49,7 @@ test('shows the default exam, the statistics after sign-in, quick practice and t
   await dialog.getByRole('button', { name: '购买题库' }).click()
   const buy = page.locator(VIP_BUY)
   await expect(buy).toBeVisible()
-  await expect(buy.locator('dd[data-key="mainId"]')).toHaveText('9')
+  await expect(buy.locator('.vip-card[data-area="9"]')).toContainText('科目二 题库会员')
   await buy.getByRole('button', { name: '返回' }).click()
   await expect(tab).toBeVisible()
   // the tab's last navigation (to the purchase page) still holds its 300 ms window

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { accountsOf } from '../accounts'
+import { vipSeed } from '../pay/vip-seed'
 import type { ServerState } from '../state'
 import { grantMembership, isMember, papersOf, questionsOf } from './papers'
 
@@ -125,6 +126,8 @@ let loaded: {
 function catalogue() {
   if (loaded) return loaded
   const seed = JSON.parse(readFileSync(seedFile, 'utf8')) as Seed
+  // packages of the membership sales live beside their other sales data
+  seed.packages.push(...vipSeed().packages)
   const nodes = new Map<number, ClassNode>()
   for (const c of seed.categories) {
     const cPath = `-${c.id}-`

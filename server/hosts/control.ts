@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { appStateOf, defaultVersion, seed, type VersionSettings } from './app'
+import { payControl } from './control-pay'
 import { userControl } from './control-user'
 import { faultControl } from './faults'
 
@@ -53,6 +54,7 @@ function versionChange(body: Json): Partial<VersionSettings> | string {
 export const testControl: FastifyPluginAsync = async (app) => {
   await app.register(userControl)
   await app.register(faultControl)
+  await app.register(payControl)
 
   /** sets what the version check answers; `reset: true` first goes back to the seed's settings */
   app.post('/version', async (request, reply) => {

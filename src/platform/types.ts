@@ -259,6 +259,16 @@ export interface PhotoRecFacility {
   gather(settings: Record<string, unknown>): Promise<{ detail: PhotoRecDetail }>
 }
 
+/** The hidden web view that web payment pages are loaded into; it is never shown. */
+export interface PayViewFacility {
+  /**
+   * Loads a payment page into the hidden view `id`, made at first use and kept
+   * for every later page. False when the address is not one of the build's
+   * payment hosts: nothing is loaded then.
+   */
+  load(id: string, url: string, opts: { top: number }): boolean
+}
+
 export interface Platform {
   crypto: CryptoFacility
   storage: StorageFacility
@@ -279,4 +289,5 @@ export interface Platform {
   permission: PermissionFacility
   files: FileFacility
   photoRec: PhotoRecFacility
+  payView: PayViewFacility
 }

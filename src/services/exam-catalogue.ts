@@ -36,6 +36,7 @@ export interface GuideTagGroup {
   tageList?: GuideTag[]
 }
 
+/** a question-bank package as the server sends it; `price` is yuan */
 export interface VipArea {
   id: number | string
   areaName: string
@@ -43,7 +44,19 @@ export interface VipArea {
   /** yuan */
   price: number
   expDay?: number
-  otherData?: { mn?: number; zt?: number; kd?: number }
+  areaContent?: string
+  tclassPaths?: string
+  tclassIds?: string | number[]
+  /** in a detail's combinations: 1 an alternative package, 0 an add-on bank */
+  isKs?: number
+  otherData?: {
+    mn?: number
+    zt?: number
+    kd?: number
+    total?: number
+    mnQuestionTypeList?: string[]
+    ztQuestionTypeList?: string[]
+  }
 }
 
 /** an entry of the owned-bank list */

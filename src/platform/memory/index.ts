@@ -15,6 +15,7 @@ import {
 } from '../types'
 import { UiFacility } from '../ui'
 import { createMemoryDevice, type MemoryDeviceControls } from './device'
+import { createMemoryPayView, type MemoryPayView } from './pay-view'
 
 // The in-memory platform for tests and Node: every call is recorded, and tests
 // script the answers (a network down, a time-out, a plugin missing, a refusal).
@@ -87,6 +88,7 @@ export interface MemoryPlatform extends Platform {
   leaveGuard: boolean
   /** replies decipher through Node's WebCrypto, as in a browser */
   nativeCipher: boolean
+  payView: MemoryPayView
 }
 
 function isRedirect(res: HttpResponse): boolean {
@@ -315,6 +317,9 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     permission: device.permission,
     files: device.files,
     photoRec: device.photoRec,
+    payView: createMemoryPayView((v) => {
+      for (const cb of visibility) cb(v)
+    }),
     setHttpHandler(h) {
       handler = h
     },

@@ -6,6 +6,7 @@ import { createWebView } from './bridge'
 import { createFiles, createKeyboard, createPermission, createShare } from './device'
 import { createWebHttp } from './http'
 import { createWebOAuth } from './oauth'
+import { createWebPayView } from './pay-view'
 import { createPhotoRec } from './photo-rec'
 import { createSecureStorage } from './secure-storage'
 
@@ -52,6 +53,7 @@ export function createWebPlatform(build: WebBuild): Platform {
   const os = readOs()
   const ui = new UiFacility()
   const chosen = new Map<string, UploadFile>()
+  const visibility: ((visible: boolean) => void)[] = []
 
   const system = {
     os,
@@ -191,6 +193,7 @@ export function createWebPlatform(build: WebBuild): Platform {
         else window.removeEventListener('beforeunload', askBeforeLeaving)
       },
       onVisibilityChange(cb) {
+        visibility.push(cb)
         document.addEventListener('visibilitychange', () => cb(document.visibilityState === 'visible'))
       },
       onBackButton(cb) {
@@ -207,6 +210,9 @@ export function createWebPlatform(build: WebBuild): Platform {
     permission: createPermission(),
     files: createFiles(),
     photoRec: createPhotoRec(),
+    payView: createWebPayView((visible) => {
+      for (const cb of visibility) cb(visible)
+    }),
   }
   return p
 }

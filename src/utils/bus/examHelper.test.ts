@@ -145,7 +145,8 @@ describe('toVip', () => {
     await t.flush()
     expect(pushed()).toEqual([{ route: VIP_LIST, query: {} }])
     expect(t.platform.ui.state.loading).toMatchObject({ title: '加载中', mask: true })
-    expect(server.requests).toEqual([])
+    // nothing asked on the way; the package list asks its own first page
+    expect(server.requests.map((r) => r.path)).toEqual(['exam/area/list'])
     vi.advanceTimersByTime(499)
     expect(t.platform.ui.state.loading).not.toBeNull()
     vi.advanceTimersByTime(1)

@@ -1,0 +1,150 @@
+import { accountsOf } from '../accounts'
+import { defineApi, failure, success } from '../endpoints'
+import { grantArea, idOf, packageById } from '../exam/catalogue'
+import { createOrder, findOrder, markPaid, onOrderPaid, pageSign, pollStatus, takeNext } from '../pay/orders'
+import { type CouponSeed, vipSeed } from '../pay/vip-seed'
+import type { ServerState } from '../state'
+
+// Buying question-bank packages: the buyer's coupons, the order (priced here from
+// the package ids and the coupon, never from what the app says it costs), the
+// study-coin wallet, and the order status.
+
+export const BANK_ORDER = 'EXAM'
+const COIN = 'XUEBI'
+const WEB_WAYS = new Set(['WXH5', 'ALIPAYH5'])
+const BANK_COUPON = 6
+
+interface WalletState {
+  /** hundredths of a coin, by user id */
+  coins: Map<number, number>
+  /** coupon ids spent, by user id */
+  used: Map<number, Set<number>>
+}
+
+function phoneOf(state: ServerState, userId: number): string {
+  return accountsOf(state).byUserId(userId)?.phone ?? ''
+}
+
+function wallet(state: ServerState): WalletState {
+  const existing = state.wallet as WalletState | undefined
+  if (existing) return existing
+  const made: WalletState = { coins: new Map(), used: new Map() }
+  state.wallet = made
+  return made
+}
+
+export function coinsOf(state: ServerState, userId: number): number {
+  const w = wallet(state)
+  if (!w.coins.has(userId)) w.coins.set(userId, vipSeed().coins[phoneOf(state, userId)] ?? 0)
+  return w.coins.get(userId) ?? 0
+}
+
+export function setCoins(state: ServerState, userId: number, balance: number): void {
+  wallet(state).coins.set(userId, balance)
+}
+
+function couponsOf(state: ServerState, userId: number): CouponSeed[] {
+  const used = wallet(state).used.get(userId) ?? new Set()
+  return (vipSeed().coupons[phoneOf(state, userId)] ?? []).filter((c) => !used.has(c.couponId))
+}
+
+/** the fen left after a factor, to the nearest fen, halves up (as the app shows it) */
+function discounted(fen: number, factor: number): number {
+  return Math.floor((fen * Math.round(factor * 1000) + 500) / 1000)
+}
+
+/** the bank order's price in fen after the coupon; null when the coupon cannot be used */
+export function bankPrice(total: number, coupon: CouponSeed | null): number | null {
+  if (!coupon) return total
+  if (coupon.couponProductType !== BANK_COUPON || total < coupon.minAmount) return null
+  if (coupon.couponType.value === 'discount' && coupon.couponDiscount) return discounted(total, coupon.couponDiscount)
+  return Math.max(0, total - (coupon.couponAmount ?? 0))
+}
+
+function fen(yuan: number): number {
+  return Math.round(yuan * 100)
+}
+
+defineApi('user/coupon/getUserCoupons', {}, (body, ctx) => {
+  // nobody signed in: nothing to offer, and no reason to send the buyer to sign in
+  if (!ctx.session) return success({ datas: [], totalCount: 0 })
+  let list = couponsOf(ctx.state, ctx.session.userId)
+  if (body.productType !== undefined) list = list.filter((c) => c.couponProductType === Number(body.productType))
+  if (body.isUsable === 'Y' && body.productAmount !== undefined) {
+    const amount = Number(body.productAmount)
+    list = list.filter((c) => Number.isFinite(amount) && amount >= c.minAmount)
+  }
+  const datas = list.map((c) => ({ ...c, status: 'unused', usable: true, limitRules: [] }))
+  return success({ datas, totalCount: datas.length })
+})
+
+/** what a paid bank order gives: its packages, and its coupon spent (set again with every order; same handler) */
+function grantOnPaid(state: ServerState): void {
+  onOrderPaid(state, BANK_ORDER, (order) => {
+    if (order.userId === null) return
+    for (const id of order.productIds) grantArea(state, order.userId, id)
+    if (order.couponId !== null) {
+      const used = wallet(state).used
+      const set = used.get(order.userId) ?? new Set<number>()
+      set.add(order.couponId)
+      used.set(order.userId, set)
+    }
+  })
+}
+
+defineApi('exam/order/create', { auth: true }, (body, ctx) => {
+  const { state } = ctx
+  const userId = ctx.session.userId
+  const next = takeNext(state)
+  if (next.refuse) return failure('ORDER_ERROR', next.refuse)
+
+  const ids = Array.isArray(body.productIdList) ? body.productIdList.map(idOf) : []
+  const packages = ids.map((id) => packageById(id))
+  if (!ids.length || packages.some((p) => !p?.onSale) || new Set(ids).size !== ids.length) {
+    return failure('PARAM_ERROR', '题库信息有误，请重新选择')
+  }
+  const total = packages.reduce((sum, p) => sum + fen(p?.price ?? 0), 0)
+  const couponKey = idOf(body.couponId)
+  const coupon = couponKey ? (couponsOf(state, userId).find((c) => c.couponId === couponKey) ?? null) : null
+  if (couponKey && !coupon) return failure('COUPON_ERROR', '优惠券不可用')
+  const amount = bankPrice(total, coupon)
+  if (amount === null) return failure('COUPON_ERROR', '优惠券不可用')
+
+  const payType = String(body.payType ?? '')
+  if (payType !== COIN && !WEB_WAYS.has(payType)) return failure('PARAM_ERROR', '请选择支付方式')
+
+  grantOnPaid(state)
+  if (payType === COIN && coinsOf(state, userId) < amount) return failure('XUEBI_ERROR', '你的学币余额不足，请充值')
+  const order = createOrder(state, {
+    kind: BANK_ORDER,
+    userId,
+    amount,
+    payType,
+    productIds: ids,
+    couponId: coupon?.couponId ?? null,
+    paidAtPoll: next.paidAtPoll,
+    statusFails: next.statusFails,
+  })
+  const ids2 = { orderId: order.orderId, orderNo: order.orderNo }
+
+  if (payType === COIN || amount === 0) {
+    if (payType === COIN) setCoins(state, userId, coinsOf(state, userId) - amount)
+    if (next.paidAtPoll === undefined) markPaid(state, order)
+    const envelope = success(ids2)
+    return next.buySuccess ? { ...envelope, extraInfoMap: { buySuccess: 'Y' } } : envelope
+  }
+  const host = String(ctx.headers['x-forwarded-host'] ?? ctx.headers.host ?? '127.0.0.1')
+  const page = new URL(`http://${host}/pay/h5/cashier`)
+  page.searchParams.set('orderNo', order.orderNo)
+  page.searchParams.set('way', payType)
+  page.searchParams.set('sign', pageSign(state, order.orderNo))
+  return success({ ...ids2, redirectUrl: page.href })
+})
+
+defineApi('exam/order/info', { auth: true }, (body, ctx) => {
+  const order = findOrder(ctx.state, body.orderNo ?? body.orderId)
+  if (!order || order.userId !== ctx.session.userId) return failure('NOT_FOUND', '订单不存在')
+  // a test control makes the status call fail as a broken server would
+  if (order.statusFails) throw new Error('status unavailable')
+  return success({ orderNo: order.orderNo, status: pollStatus(ctx.state, order) })
+})

@@ -1,0 +1,87 @@
+import { reactive } from 'vue'
+import { isPaymentAddress } from '../pay-hosts'
+import type { PayViewFacility } from '../types'
+
+// The hidden payment view in the browser: a sandboxed frame that is never shown
+// and has no bridge to the app. A phone would now hand the buyer to the payment
+// provider's app; here the provider is a sheet of our own, drawn by the shell,
+// and the app is "in the background" until the buyer answers it.
+
+export interface ProviderSheet {
+  open: boolean
+  /** the provider's name as the payment page's address gives it */
+  provider: string
+}
+
+export const providerSheet: ProviderSheet = reactive({ open: false, provider: '' })
+
+const PROVIDERS: Record<string, string> = { ALIPAYH5: '支付宝', WXH5: '微信支付' }
+/** the buyer is back even when the provider's return page does not load */
+const RETURN_MS = 3000
+
+let answer: ((paid: boolean) => void) | null = null
+
+/** the sheet's buttons: "确认支付" (true) and "取消" (false) */
+export function answerProviderSheet(paid: boolean): void {
+  const done = answer
+  answer = null
+  providerSheet.open = false
+  done?.(paid)
+}
+
+export function createWebPayView(setForeground: (visible: boolean) => void): PayViewFacility {
+  const frames = new Map<string, HTMLIFrameElement>()
+
+  function frameOf(id: string, top: number): HTMLIFrameElement {
+    let frame = frames.get(id)
+    if (frame) return frame
+    frame = document.createElement('iframe')
+    frame.id = id
+    // scripts and forms for the payment page; no same-origin, no top navigation, no pop-ups
+    frame.setAttribute('sandbox', 'allow-scripts allow-forms')
+    frame.referrerPolicy = 'no-referrer'
+    frame.setAttribute('aria-hidden', 'true')
+    frame.tabIndex = -1
+    Object.assign(frame.style, {
+      position: 'fixed',
+      top: `${top}px`,
+      left: '0',
+      width: '0',
+      height: '0',
+      border: '0',
+      visibility: 'hidden',
+    })
+    document.body.appendChild(frame)
+    frames.set(id, frame)
+    return frame
+  }
+
+  return {
+    load(id, url, { top }) {
+      if (!isPaymentAddress(url)) return false
+      const frame = frameOf(id, top)
+      frame.src = url
+      const way = new URL(url).searchParams.get('way') ?? ''
+      // an earlier sheet still open counts as left without paying
+      if (answer) answerProviderSheet(false)
+      providerSheet.provider = PROVIDERS[way] ?? '支付'
+      providerSheet.open = true
+      setForeground(false)
+      answer = (paid) => {
+        const back = new URL(url)
+        back.searchParams.set('result', paid ? 'paid' : 'cancel')
+        let returned = false
+        const comeBack = () => {
+          if (returned) return
+          returned = true
+          frame.removeEventListener('load', comeBack)
+          setForeground(true)
+        }
+        frame.addEventListener('load', comeBack)
+        setTimeout(comeBack, RETURN_MS)
+        frame.src = back.href
+      }
+      return true
+    },
+  }
+}
