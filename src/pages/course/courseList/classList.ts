@@ -43,6 +43,8 @@ export abstract class ClassListPage<T> extends Page {
   protected abstract fetchPage(pageNum: number, size: number): Promise<CoursePage<T> | null>
   /** the class line's total of a page reply */
   protected abstract totalOf(page: CoursePage<T>): string
+  /** the tip's line under an empty list */
+  protected abstract readonly emptyText: string
 
   get className(): string {
     return 'name' in this.data.currentClass && this.data.currentClass.name ? this.data.currentClass.name : ALL
@@ -56,6 +58,11 @@ export abstract class ClassListPage<T> extends Page {
     const mode = this.pager.tipMode
     if (mode) return mode
     return this.data.lookupFailed ? 'nodata' : ''
+  }
+
+  /** the tip's own text replaces the end line too, so it is given only to the empty form */
+  get tipText(): string {
+    return this.tipMode === 'nodata' ? this.emptyText : ''
   }
 
   override onLoad(query: Query): void {

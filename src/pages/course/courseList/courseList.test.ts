@@ -179,14 +179,15 @@ describe('paging', () => {
   })
 
   it.each([
-    [0, 'nodata'],
-    [3, ''],
-    [4, 'daodi'],
-  ])('an ended list of %i shows the tip %j', async (n, tip) => {
-    for (const route of [COURSE_LIST, PACKAGE_LIST]) {
+    [0, 'nodata', ['暂无课程', '暂无套餐']],
+    [3, '', ['', '']],
+    // the end line keeps its own text
+    [4, 'daodi', ['', '']],
+  ])('an ended list of %i shows the tip %j', async (n, tip, texts) => {
+    for (const [i, route] of [COURSE_LIST, PACKAGE_LIST].entries()) {
       const { page } = await open(route, '', { answer: paged(n) })
       expect(page.pager.ended).toBe(true)
-      expect(page.tipMode).toBe(tip)
+      expect([page.tipMode, page.tipText]).toEqual([tip, texts[i]])
     }
   })
 

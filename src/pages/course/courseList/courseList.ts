@@ -7,6 +7,7 @@ import { ClassListPage } from './classList'
 // Every course, or the free ones (feeType), ten a page, filtered by one class.
 
 export default class CourseListPage extends ClassListPage<CourseItem> {
+  protected readonly emptyText = '暂无课程'
   protected readonly cashKey = CashKeys.COURSE_CLASS
 
   protected override readQuery(query: Query): void {

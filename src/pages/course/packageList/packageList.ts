@@ -7,6 +7,7 @@ import { ClassListPage } from '../courseList/classList'
 // Every course package, ten a page, filtered by one class.
 
 export default class PackageListPage extends ClassListPage<Combo> {
+  protected readonly emptyText = '暂无套餐'
   protected readonly cashKey = CashKeys.COMBO_CLASS
 
   protected fetchPage(pageNum: number, size: number): Promise<CoursePage<Combo> | null> {

@@ -195,14 +195,14 @@ describe('results', () => {
   })
 
   it.each([
-    [0, 'nodata'],
-    [5, ''],
-    [6, 'daodi'],
-  ])('an ended list of %i shows the tip %j', async (n, tip) => {
+    [0, 'nodata', ['暂无课程', '暂无套餐']],
+    [5, '', ['', '']],
+    [6, 'daodi', ['', '']],
+  ])('an ended list of %i shows the tip %j', async (n, tip, texts) => {
     const { t, page } = await open({ answer: paged(n) })
     await searchFor(t, page, 'x')
-    expect(page.searchCourse.pager.tipMode).toBe(tip)
-    expect(page.searchPackge.pager.tipMode).toBe(tip)
+    expect([page.searchCourse.pager.tipMode, page.searchCourse.tipText]).toEqual([tip, texts[0]])
+    expect([page.searchPackge.pager.tipMode, page.searchPackge.tipText]).toEqual([tip, texts[1]])
   })
 
   it('a failed page keeps its number and is asked again at the next end of the scroll', async () => {

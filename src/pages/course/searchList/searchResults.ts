@@ -28,6 +28,14 @@ abstract class SearchResults<T> {
     this.data.isIos = getSystemInfo()?.isIos === true
   }
 
+  /** the tip's line under an empty list */
+  protected abstract readonly emptyText: string
+
+  /** the tip's own text replaces the end line too, so it is given only to the empty form */
+  get tipText(): string {
+    return this.pager.tipMode === 'nodata' ? this.emptyText : ''
+  }
+
   protected abstract fetchPage(key: string, pageNum: number, size: number): Promise<CoursePage<T> | null>
 
   /** a new search: the list empties and starts at page 1; a reply for the old text is dropped */
@@ -43,6 +51,8 @@ abstract class SearchResults<T> {
 }
 
 export class SearchCourse extends SearchResults<CourseItem> {
+  protected readonly emptyText = '暂无课程'
+
   protected fetchPage(key: string, pageNum: number, size: number) {
     return getCoursePage(this.host.$req, { pageNum, pageSize: size, name: key })
   }
@@ -57,6 +67,8 @@ export class SearchCourse extends SearchResults<CourseItem> {
 }
 
 export class SearchPackge extends SearchResults<Combo> {
+  protected readonly emptyText = '暂无套餐'
+
   protected fetchPage(key: string, pageNum: number, size: number) {
     return searchCombos(this.host.$req, { pageNum, pageSize: size, keyword: key })
   }
