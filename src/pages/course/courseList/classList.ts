@@ -37,6 +37,8 @@ export abstract class ClassListPage<T> extends Page {
   readonly pager = new ListPager<T>((pageNum, size) => this.fetch(pageNum, size), { size: 10, endTipOver: 3 })
   /** raised by every change of class: a lookup or total for an older class is dropped */
   private classGen = 0
+  /** the class of the query's id is being looked up: no page is asked for the class it replaces */
+  private lookingUp = false
 
   /** the cache key of this kind of list's remembered class */
   protected abstract readonly cashKey: string
@@ -83,6 +85,7 @@ export abstract class ClassListPage<T> extends Page {
     this.classGen++
     this.data.currentClass = handed
     this.data.lookupFailed = false
+    this.lookingUp = false
     this.pager.restart()
   }
 
@@ -93,8 +96,10 @@ export abstract class ClassListPage<T> extends Page {
   /** the class of the query's id, for this page only (it is not remembered) */
   async getCourseClass(typeId: string): Promise<void> {
     const gen = this.classGen
+    this.lookingUp = true
     const found = await getClassifyById(this.$req, typeId)
     if (gen !== this.classGen) return
+    this.lookingUp = false
     if (!found) {
       this.data.lookupFailed = true
       return
@@ -105,7 +110,7 @@ export abstract class ClassListPage<T> extends Page {
 
   /** the next page, or the failed one again */
   nextPage(): void {
-    if (this.data.lookupFailed) return
+    if (this.data.lookupFailed || this.lookingUp) return
     this.pager.next()
   }
 

@@ -126,6 +126,31 @@ describe('the class a list filters by', () => {
     expect(bodies(server)).toEqual([])
   })
 
+  it('the end of the scroll asks nothing while the class of typeId is looked up', async () => {
+    const { t, server, page } = await open(COURSE_LIST, '?typeId=9103', {
+      storage: { COURSE_CLASS: { name: '公务员', code: 'gwy' } },
+      classAnswer: reply.after(300, ok({ id: 9103, name: '建筑实务', code: 'sw' })),
+    })
+    page.onReachBottom()
+    await t.flush()
+    expect(bodies(server)).toEqual([])
+    await vi.advanceTimersByTimeAsync(300)
+    await t.flush()
+    expect(bodies(server)).toEqual([{ pageNum: 1, pageSize: 10, classCode: 'sw' }])
+  })
+
+  it('a class handed over while the class of typeId is looked up wins', async () => {
+    const { t, server, page } = await open(COURSE_LIST, '?typeId=9103', {
+      classAnswer: reply.after(300, ok({ id: 9103, name: '建筑实务', code: 'sw' })),
+    })
+    setPageData('courseClassSelected', { name: '公务员', code: 'gwy' })
+    page.onShow()
+    await vi.advanceTimersByTimeAsync(300)
+    await t.flush()
+    expect(bodies(server)).toEqual([{ pageNum: 1, pageSize: 10, classCode: 'gwy' }])
+    expect(page.className).toBe('公务员')
+  })
+
   it('a class handed over by the picker restarts at page 1 on the next show, and only once', async () => {
     const { t, server, page } = await open(COURSE_LIST, '', { answer: paged(23) })
     page.onReachBottom()
