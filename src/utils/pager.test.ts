@@ -80,6 +80,35 @@ describe('ListPager', () => {
     expect(p.ended).toBe(true)
   })
 
+  it('a restart keeps the old list on show until the new first page, and drops the old reply', async () => {
+    const s = scripted<string>()
+    const p = new ListPager(s.fetch, { size: 2 })
+    p.next()
+    await s.answer({ items: ['a', 'b'] })
+    p.next()
+    p.restart()
+    expect(p.list).toEqual(['a', 'b'])
+    expect(p.tipMode).toBe('load')
+    await s.answer({ items: ['late', 'late'] })
+    expect(p.list).toEqual(['a', 'b'])
+    await s.answer({ items: ['new'] })
+    expect(s.asked).toEqual([1, 2, 1])
+    expect(p.list).toEqual(['new'])
+    expect(p.ended).toBe(true)
+  })
+
+  it('a restart whose first page fails clears the old list and shows the retry', async () => {
+    const s = scripted<string>()
+    const p = new ListPager(s.fetch, { size: 2 })
+    p.next()
+    await s.answer({ items: ['a', 'b'], total: 9 })
+    p.restart()
+    await s.answer(null)
+    expect(p.list).toEqual([])
+    expect(p.data.total).toBeUndefined()
+    expect(p.firstPageFailed).toBe(true)
+  })
+
   it('reads a thrown fetch as a failed page', async () => {
     const p = new ListPager<number>(() => Promise.reject(new Error('x')))
     await p.next()

@@ -45,6 +45,8 @@ export class ListPager<T> {
   private readonly endTipOver: number
   /** raised by every reset: a reply for an older generation is dropped */
   private generation = 0
+  /** the list on show is an earlier query's, kept until the first page of the new one comes */
+  private stale = false
 
   constructor(
     private readonly fetch: FetchPage<T>,
@@ -89,10 +91,24 @@ export class ListPager<T> {
   /** Empties the list; a reply still under way is dropped when it comes. */
   reset(): void {
     this.generation++
+    this.stale = false
     this.data.list = []
     this.data.pageNum = 1
     this.data.state = 'idle'
     this.data.total = undefined
+  }
+
+  /**
+   * The first page afresh for a new query, the list staying on show until that
+   * page comes; a reply still under way is dropped. Should the page fail, the old
+   * list goes, so it never stands for the new query.
+   */
+  restart(): Promise<void> {
+    this.generation++
+    this.stale = true
+    this.data.pageNum = 1
+    this.data.state = 'idle'
+    return this.next()
   }
 
   /** the first page afresh */
@@ -115,7 +131,13 @@ export class ListPager<T> {
       page = null
     }
     if (generation !== this.generation) return
+    const stale = this.stale
+    this.stale = false
     if (!page) {
+      if (stale) {
+        d.list = []
+        d.total = undefined
+      }
       d.state = 'error'
       return
     }

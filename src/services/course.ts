@@ -1,0 +1,169 @@
+import { api } from '@/utils/api'
+import type { PageOf } from '@/utils/pager'
+import type { Sent } from '@/utils/request'
+import type { Sender } from './client'
+
+// Courses and course packages: the class trees, the class a list filters by, the
+// paged lists and searches, and the hot classes of the search page.
+
+/** the kind of product: a single course or a course package */
+export const CourseProductType = {
+  COURSE: 'KC',
+  PACKAGE: 'TC',
+} as const
+
+/** the class tree the picker asks for: the two product kinds and the free courses' own */
+export const ClassTreeType = {
+  COURSE: 'KC',
+  FREE_COURSE: 'FREE_KC',
+  PACKAGE: 'TC',
+} as const
+
+/** a course's fee kind, also the course list's fee filter ('' = none) */
+export const FeeType = {
+  FREE: 'free',
+  PAY: 'pay',
+} as const
+
+export interface CourseClassNode {
+  name: string
+  /** null only on the "全部" entries the picker adds */
+  code: string | null
+  childClass: CourseClassNode[]
+}
+
+/** the class a list filters by; a null code means every class */
+export interface CourseClass {
+  name: string
+  code: string | null
+}
+
+export interface CourseItem {
+  id: number | string
+  name: string
+  imgUrl?: string
+  studyNum?: number
+  feeType?: string
+  /** yuan */
+  price?: number | string
+}
+
+export interface Lecturer {
+  name: string
+  imgUrl?: string
+}
+
+export interface Combo {
+  id: number | string
+  name: string
+  courseNum?: number
+  videoNum?: number
+  lecturerList?: Lecturer[]
+  /** yuan */
+  price?: number | string
+  /** yuan */
+  totalPrice?: number | string
+}
+
+/** a page of a list; `total` is the reply's totalCount exactly as it came */
+export interface CoursePage<T> extends PageOf<T> {
+  totalCount?: unknown
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+}
+
+function node(value: unknown): CourseClassNode | null {
+  if (!isRecord(value)) return null
+  const children = Array.isArray(value.childClass) ? value.childClass : []
+  return {
+    name: text(value.name),
+    code: value.code === null || value.code === undefined ? null : text(value.code),
+    childClass: children.map(node).filter((n): n is CourseClassNode => n !== null),
+  }
+}
+
+/** One class tree, its level-1 nodes; null when it failed or the reply holds no list. */
+export async function getSubClassTree(req: Sender, type: string): Promise<CourseClassNode[] | null> {
+  const sent = await req.send<unknown>(api.Course.GET_SUB_CLASS_TREE, { parentCode: '', type })
+  if (!sent.ok || !Array.isArray(sent.model)) return null
+  return sent.model.map(node).filter((n): n is CourseClassNode => n !== null)
+}
+
+/** The class of an id, name and code only; null when it failed. */
+export async function getClassifyById(req: Sender, classId: string | number): Promise<CourseClass | null> {
+  const sent = await req.send<unknown>(api.Course.GET_CLASSIFY_BY_ID, { classId })
+  if (!sent.ok || !isRecord(sent.model)) return null
+  return classOf(sent.model)
+}
+
+/** a stored or handed-over class, when it is one */
+export function classOf(value: unknown): CourseClass | null {
+  if (!isRecord(value) || !('code' in value || 'name' in value)) return null
+  return { name: text(value.name), code: value.code === null || value.code === undefined ? null : text(value.code) }
+}
+
+/** The hot classes of the search page; null when it failed. */
+export async function getHotSearch(req: Sender): Promise<CourseClass[] | null> {
+  const sent = await req.send<unknown>(api.Course.HOT_SEARCH, { code: '' })
+  if (!sent.ok || !Array.isArray(sent.model)) return null
+  return sent.model.map(classOf).filter((c): c is CourseClass => c !== null)
+}
+
+/**
+ * A list reply as a page. A model without a list, and the empty answer after a
+ * sign-out, are pages without entries (they end the list); any other failure is a
+ * failed page, asked again later.
+ */
+function listPage<T>(sent: Sent<unknown>): CoursePage<T> | null {
+  if (!sent.ok) return sent.failure.kind === 'notLogin' ? { items: [] } : null
+  const model = isRecord(sent.model) ? sent.model : {}
+  const items = Array.isArray(model.datas) ? (model.datas as T[]) : []
+  const page: CoursePage<T> = { items }
+  if (model.totalCount !== undefined && model.totalCount !== null) page.totalCount = model.totalCount
+  return page
+}
+
+export interface CourseListQuery {
+  pageNum: number
+  pageSize: number
+  /** absent: no class known; null: every class */
+  classCode?: string | null
+  /** sent only when not empty */
+  feeType?: string
+  /** the search text, as typed */
+  name?: string
+}
+
+export async function getCoursePage(req: Sender, q: CourseListQuery): Promise<CoursePage<CourseItem> | null> {
+  const body: Record<string, unknown> = { pageNum: q.pageNum, pageSize: q.pageSize }
+  if (q.classCode !== undefined) body.classCode = q.classCode
+  if (q.feeType) body.feeType = q.feeType
+  if (q.name !== undefined) body.name = q.name
+  return listPage<CourseItem>(await req.send<unknown>(api.Course.GET_COURSE_LIST, body))
+}
+
+export interface ComboListQuery {
+  pageNum: number
+  pageSize: number
+  classCode?: string | null
+}
+
+export async function getComboPage(req: Sender, q: ComboListQuery): Promise<CoursePage<Combo> | null> {
+  const body: Record<string, unknown> = { pageNum: q.pageNum, pageSize: q.pageSize }
+  if (q.classCode !== undefined) body.classCode = q.classCode
+  return listPage<Combo>(await req.send<unknown>(api.Course.GET_COMBON_LIST, body))
+}
+
+export async function searchCombos(
+  req: Sender,
+  q: { pageNum: number; pageSize: number; keyword: string },
+): Promise<CoursePage<Combo> | null> {
+  const body = { pageNum: q.pageNum, pageSize: q.pageSize, keyword: q.keyword }
+  return listPage<Combo>(await req.send<unknown>(api.Course.COMBO_SEARCH, body))
+}
