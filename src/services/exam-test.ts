@@ -232,7 +232,8 @@ export async function getPaperContent(req: Sender, q: ContentQuery): Promise<Con
 
 // ---- judging, favourites, submission ----
 
-export type Done<T> = { ok: true; value: T } | { ok: false; msg: string }
+/** `code`: the server's resultCode of a refusal */
+export type Done<T> = { ok: true; value: T } | { ok: false; msg: string; code?: string }
 
 function strings(value: unknown): string[] | undefined {
   return Array.isArray(value) ? value.map((v) => (v === null || v === undefined ? '' : String(v))) : undefined
@@ -242,6 +243,10 @@ function strings(value: unknown): string[] | undefined {
 function refusedText(sent: Sent<unknown>): string {
   if (!sent.ok) return sent.failure.msg
   return sent.reply.resultMsg || sent.reply.msg || ''
+}
+
+function refusedCode(sent: Sent<unknown>): string | undefined {
+  return !sent.ok && sent.failure.kind === 'refused' ? sent.failure.code : undefined
 }
 
 /** Exam.BACK_ANSWER: the reference answer of a question */
@@ -274,14 +279,14 @@ const COLLECT_QUESTION = 1
 export async function addCollect(req: Sender, q: CollectQuery): Promise<Done<number>> {
   const body = { type: COLLECT_QUESTION, collectId: q.stid, title: q.title, tclassId: q.tclassId }
   const sent = await req.send<unknown>(api.Exam.ADD_COLLECT, body)
-  if (!sent.ok) return { ok: false, msg: refusedText(sent) }
+  if (!sent.ok) return { ok: false, msg: refusedText(sent), code: refusedCode(sent) }
   return { ok: true, value: Number(sent.model) || 0 }
 }
 
 /** Exam.CANCEL_COLLECT by favourite id */
 export async function cancelCollect(req: Sender, id: number): Promise<Done<null>> {
   const sent = await req.send<unknown>(api.Exam.CANCEL_COLLECT, { id })
-  return sent.ok ? { ok: true, value: null } : { ok: false, msg: refusedText(sent) }
+  return sent.ok ? { ok: true, value: null } : { ok: false, msg: refusedText(sent), code: refusedCode(sent) }
 }
 
 export interface SheetAnswer {

@@ -12,6 +12,8 @@ export interface PageOf<T> {
   items: T[]
   /** the whole list's length, where the reply says it */
   total?: number
+  /** entries the server sent, where the page kept fewer of them: the end rule counts these */
+  count?: number
 }
 
 export type FetchPage<T> = (pageNum: number, size: number) => Promise<PageOf<T> | null>
@@ -149,9 +151,10 @@ export class ListPager<T> {
   }
 
   private hasEnded(page: PageOf<T>, length: number): boolean {
-    if (this.end === 'empty') return page.items.length === 0
-    if (this.end === 'total' && page.total !== undefined) return length >= page.total || page.items.length === 0
-    return page.items.length < this.size
+    const sent = page.count ?? page.items.length
+    if (this.end === 'empty') return sent === 0
+    if (this.end === 'total' && page.total !== undefined) return length >= page.total || sent === 0
+    return sent < this.size
   }
 }
 
@@ -169,4 +172,19 @@ export function pageOf<T>(sent: Sent<PageResult<T> | null>): PageOf<T> | null {
     items: sent.model.datas,
     total: Number.isFinite(total) && sent.model.totalCount !== undefined ? total : undefined,
   }
+}
+
+/**
+ * A later page without the entries already listed (by `id`): a list the server
+ * grew at its head shifts an entry into the next page. The end rule still counts
+ * what the server sent.
+ */
+export function withoutListed<T extends { id: unknown }>(
+  page: PageOf<T> | null,
+  listed: T[],
+  pageNum: number,
+): PageOf<T> | null {
+  if (!page || pageNum === 1) return page
+  const seen = new Set(listed.map((r) => String(r.id)))
+  return { ...page, items: page.items.filter((r) => !seen.has(String(r.id))), count: page.count ?? page.items.length }
 }

@@ -1,0 +1,151 @@
+import { reactive } from 'vue'
+import { setReqApi } from '@/App'
+import { RecordSwitcher } from '@/components/record-switcher/record-switcher'
+import { UniDialog } from '@/components/uni-dialog/uni-dialog'
+import { Page } from '@/runtime/page'
+import { runtime } from '@/runtime/runtime'
+import { buildUrl } from '@/runtime/url'
+import { errorToPaper, getRecordClasses, getWrongPage, type WrongEntry } from '@/services/exam-records'
+import { TestType } from '@/types/exam-codes'
+import type { ExamClass } from '@/types/user'
+import { toVip } from '@/utils/bus/examHelper'
+import { ListPager, type PageOf, type PagerTip, withoutListed } from '@/utils/pager'
+import { getExamClass } from '@/utils/user'
+import { layer, toUrl } from '@/utils/util'
+
+// The questions the user answered wrongly, one subject at a time, ten per page;
+// a question opens read-only with the user's own answer, and "错题重做" makes an
+// exercise of them.
+
+export interface WrongRow extends WrongEntry {
+  /** the title with its number, still to be sanitised by the rich-text view */
+  html: string
+}
+
+export interface WrongTopicData {
+  examClass: ExamClass | null
+  classLoading: boolean
+  /** an Exam.ERROR_TO_PAPER request is under way */
+  redoing: boolean
+}
+
+const ASK_INFO = 'pages/exam/askInfo/askInfo'
+const TEST_PAGE = 'pages/exam/test/test'
+
+/** the number and "." before the title, or inside its first paragraph when it opens with one */
+export function numberedTitle(n: number, title: string): string {
+  const trimmed = title.trim()
+  if (trimmed.startsWith('<p>')) return `<p>${n}.${trimmed.slice(3)}`
+  return `${n}.${title}`
+}
+
+export default class WrongTopicPage extends Page<WrongTopicData> {
+  data: WrongTopicData = reactive({ examClass: null, classLoading: false, redoing: false }) as WrongTopicData
+
+  readonly switcher = new RecordSwitcher()
+  readonly dialog = new UniDialog()
+  readonly pager = new ListPager<WrongRow>((pageNum, size) => this.fetchPage(pageNum, size), {
+    size: 10,
+    endTipOver: 3,
+  })
+
+  override onLoad(): void {
+    setReqApi(this)
+    this.data.examClass = getExamClass()
+  }
+
+  override onShow(): void {
+    void this.getClassList()
+  }
+
+  override onReachBottom(): void {
+    void this.pager.next()
+  }
+
+  get tipMode(): PagerTip {
+    if (!this.switcher.selected) return this.data.classLoading ? 'load' : 'nodata'
+    return this.pager.tipMode
+  }
+
+  async getClassList(): Promise<void> {
+    this.data.classLoading = true
+    const list = await getRecordClasses(this.$req, 'error')
+    this.data.classLoading = false
+    if (!list?.length) return
+    const before = this.switcher.selected?.id
+    this.switcher.setList(list, this.data.examClass?.tid)
+    if (before !== undefined && String(before) !== String(this.switcher.selected?.id)) {
+      void this.pager.reload()
+      return
+    }
+    void this.pager.next()
+  }
+
+  private async fetchPage(pageNum: number, size: number): Promise<PageOf<WrongRow> | null> {
+    const subject = this.switcher.selected
+    if (!subject) return null
+    const page = withoutListed(
+      await getWrongPage(this.$req, { classId: subject.id, pageNum, size }),
+      this.pager.list,
+      pageNum,
+    )
+    if (!page) return null
+    // numbered before sanitising, so the number lands inside the title's own first paragraph
+    const first = pageNum === 1 ? 0 : this.pager.list.length
+    const items = page.items.map((w, i) => ({ ...w, html: numberedTitle(first + i + 1, w.title) }))
+    return { ...page, items }
+  }
+
+  choose(index: number): void {
+    if (this.switcher.choose(index)) void this.pager.reload()
+  }
+
+  retry(): void {
+    void this.pager.next()
+  }
+
+  open(row: WrongRow): void {
+    const url = buildUrl(ASK_INFO, {
+      id: row.questionId,
+      testId: row.id,
+      stype: 1,
+      tclassId: this.switcher.selected?.id ?? '',
+    })
+    runtime()
+      .navigateTo({ url })
+      .catch(() => undefined)
+  }
+
+  /** one redo at a time: a second tap would make a second exercise */
+  async redo(): Promise<void> {
+    const subject = this.switcher.selected
+    if (!subject || this.data.redoing) return
+    this.data.redoing = true
+    try {
+      const got = await errorToPaper(this.$req, { classId: subject.id, className: subject.name })
+      if (got.ok) {
+        toUrl(buildUrl(TEST_PAGE, { type: TestType.WRONG_REDO, id: got.id }))
+        return
+      }
+      if (got.notpow) {
+        this.dialog.show({
+          title: '购买题库',
+          content: got.msg,
+          confirmText: '立即开通',
+          cancelText: '取消',
+          isShowClose: false,
+          confirmCB: () => toVip(subject.id),
+          cancelFn: () => {
+            runtime()
+              .navigateBack({ delta: 1 })
+              .catch(() => undefined)
+          },
+        })
+        return
+      }
+      layer.info(got.msg || '操作失败，请重试')
+    } finally {
+      this.data.redoing = false
+    }
+  }
+}
