@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { appStateOf, defaultVersion, seed, type VersionSettings } from './app'
+import { recoveryControl } from './control-recovery'
 import { userControl } from './control-user'
 
 // Test controls; registered only when the stand-in runs in test mode.
@@ -51,6 +52,7 @@ function versionChange(body: Json): Partial<VersionSettings> | string {
 
 export const testControl: FastifyPluginAsync = async (app) => {
   await app.register(userControl)
+  await app.register(recoveryControl)
 
   /** sets what the version check answers; `reset: true` first goes back to the seed's settings */
   app.post('/version', async (request, reply) => {
