@@ -82,7 +82,10 @@ describe('account recovery', () => {
   it('refuses numbers that do not belong together', async () => {
     const a = orderOf('qvbuy730519')
     const b = orderOf('qvbuy841266')
-    for (const body of [{ orderId: a.orderId, transId: b.transId }, { orderId: a.orderId, transId: '' }]) {
+    for (const body of [
+      { orderId: a.orderId, transId: b.transId },
+      { orderId: a.orderId, transId: '' },
+    ]) {
       expect((await call('user/center/retrieveAccountStep1', body)).model).toBeUndefined()
     }
   })
@@ -94,9 +97,9 @@ describe('account recovery', () => {
         .retrieveToken
     const token = await step1()
     // a weak password does not spend the proof
-    expect((await call('user/center/retrieveAccountStep2', { retrieveToken: token, password: 'weak' })).resultCode).toBe(
-      'PARAM_ERROR',
-    )
+    expect(
+      (await call('user/center/retrieveAccountStep2', { retrieveToken: token, password: 'weak' })).resultCode,
+    ).toBe('PARAM_ERROR')
     const body = { retrieveToken: token, password: 'Found1234' }
     expect((await call('user/center/retrieveAccountStep2', body)).resultCode).toBe('SUCCESS')
     expect((await call('user/center/retrieveAccountStep2', { ...body, password: 'Again1234' })).resultCode).toBe(
@@ -106,15 +109,17 @@ describe('account recovery', () => {
 
     const late = await step1()
     vi.advanceTimersByTime(10 * 60 * 1000)
-    expect((await call('user/center/retrieveAccountStep2', { retrieveToken: late, password: 'Late12345' })).resultCode).toBe(
-      'TOKEN_ERROR',
-    )
+    expect(
+      (await call('user/center/retrieveAccountStep2', { retrieveToken: late, password: 'Late12345' })).resultCode,
+    ).toBe('TOKEN_ERROR')
   })
 
   it('sends the account to a phone with a "bind" code, only for the signed-in owner with the right password', async () => {
-    const token = ((await call('user/center/retrieveAccountStep1', orderOf('qvbuy730519'))).model as {
-      retrieveToken: string
-    }).retrieveToken
+    const token = (
+      (await call('user/center/retrieveAccountStep1', orderOf('qvbuy730519'))).model as {
+        retrieveToken: string
+      }
+    ).retrieveToken
     await call('user/center/retrieveAccountStep2', { retrieveToken: token, password: 'Found1234' })
     const session = ((await login('qvbuy730519', 'Found1234')).model as { token: string }).token
     const to = '13922223333'

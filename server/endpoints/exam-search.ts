@@ -1,5 +1,5 @@
 import { defineApi, success } from '../endpoints'
-import { childrenOf, classById, type ClassNode, idOf } from '../exam/catalogue'
+import { type ClassNode, childrenOf, classById, idOf } from '../exam/catalogue'
 import { type PaperKind, papersOf } from '../exam/papers'
 
 // Exam search: exams whose names hold the keyword, and papers whose names (or

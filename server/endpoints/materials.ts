@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http'
 import { defineApi, failure, success } from '../endpoints'
 import { classById } from '../exam/catalogue'
-import { materialById, materialByCode, materialTypesOf } from '../exam/materials'
+import { materialByCode, materialById, materialTypesOf } from '../exam/materials'
 import type { ServerState } from '../state'
 
 // Study materials: the types of a subject, one material, the class nodes of a

@@ -32,7 +32,11 @@ function materialTypes() {
 export function materialTypesOf(subjectId: unknown): { id: number; typeName: string }[] {
   const subject = classById(subjectId)
   if (subject?.level !== 3) return []
-  const ids = new Set(allMaterials().filter((m) => m.tclassPath.startsWith(subject.classPath)).map((m) => m.typeId))
+  const ids = new Set(
+    allMaterials()
+      .filter((m) => m.tclassPath.startsWith(subject.classPath))
+      .map((m) => m.typeId),
+  )
   return materialTypes()
     .filter((t) => ids.has(t.id))
     .map((t) => ({ ...t }))
