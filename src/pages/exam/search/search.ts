@@ -35,7 +35,12 @@ export default class SearchPage extends Page<SearchData> {
         keyword: this.searched,
         pageNum,
         size,
-        ids: this.data.isExamPt ? this.data.tids.split(',').filter(Boolean) : undefined,
+        ids: this.data.isExamPt
+          ? this.data.tids
+              .split(',')
+              .map((id) => id.trim())
+              .filter(Boolean)
+          : undefined,
       }),
     { size: 10, end: 'total', endTipOver: 3 },
   )
