@@ -90,3 +90,48 @@ describe('guide list', () => {
     expect(page.isCurrent(page.data.types[1])).toBe(true)
   })
 })
+
+describe('guide list under failure and a type change', () => {
+  it('a page failing once, then a type tap while the next page is out: 5 list requests, 6 rows, no duplicates', async () => {
+    let failed = false
+    const { t, server, page } = await openPage<GuideListPage>(ROUTE, (s) => {
+      s.on(
+        TYPES,
+        ok([
+          { id: 1, typeName: 'A' },
+          { id: 2, typeName: 'B' },
+        ]),
+      )
+      const first = pagedOf(25, guide)
+      const second = pagedOf(6, (i) => guide(100 + i))
+      s.on(LIST, (body) => {
+        if (body.guideTypeId === '2') return second(body)
+        if (body.pageNum === 2 && !failed) {
+          failed = true
+          return reply.drop()
+        }
+        return body.pageNum === 3 ? reply.after(500, first(body)) : first(body)
+      })
+    })
+    page.onReachBottom()
+    await t.flush()
+    page.retry()
+    await t.flush()
+    page.onReachBottom()
+    await t.flush()
+    page.typeTap(page.data.types[1])
+    await vi.advanceTimersByTimeAsync(500)
+    await t.flush()
+    const rows = page.pager.list.map((g) => g.guideCode)
+    expect(server.requestsTo(LIST).map((r) => `${r.body.guideTypeId || '-'}:${r.body.pageNum}`)).toEqual([
+      '-:1',
+      '-:2',
+      '-:2',
+      '-:3',
+      '2:1',
+    ])
+    expect(rows).toHaveLength(6)
+    expect(new Set(rows).size).toBe(rows.length)
+    expect(rows.every((code) => Number(code.slice(1)) > 100)).toBe(true)
+  })
+})

@@ -130,3 +130,43 @@ describe('exam search on another build', () => {
     expect(page.data.tagList).toEqual([])
   })
 })
+
+describe('search under failure and a new keyword', () => {
+  it('a page failing once, then a new keyword while the next page is out: 5 requests, 3 rows, no duplicates', async () => {
+    let failed = false
+    const { t, server, page } = await openPage<SearchPage>(ROUTE, (s) => {
+      kmList(s)
+      const first = pagedOf(25, paper, 'pageSize')
+      const second = pagedOf(3, (i) => paper(100 + i), 'pageSize')
+      s.on(PAPER_PT, (body) => {
+        if (body.keyword === '新') return second(body)
+        if (body.pageNum === 2 && !failed) {
+          failed = true
+          return reply.drop()
+        }
+        return body.pageNum === 3 ? reply.after(500, first(body)) : first(body)
+      })
+    })
+    await search(page, '旧', t)
+    page.onReachBottom()
+    await t.flush()
+    expect(page.tipMode).toBe('error')
+    page.retry()
+    await t.flush()
+    page.onReachBottom()
+    await t.flush()
+    await search(page, '新', t)
+    await vi.advanceTimersByTimeAsync(500)
+    await t.flush()
+    const rows = page.pager.list.map((p) => p.id)
+    expect(server.requestsTo(PAPER_PT).map((r) => `${r.body.keyword}:${r.body.pageNum}`)).toEqual([
+      '旧:1',
+      '旧:2',
+      '旧:2',
+      '旧:3',
+      '新:1',
+    ])
+    expect(rows).toEqual([101, 102, 103])
+    expect(page.tipMode).toBe('')
+  })
+})
