@@ -12,6 +12,7 @@ import { oldHost } from './hosts/old'
 import { payHost } from './hosts/pay'
 import { uploadHost } from './hosts/upload'
 import { webPages } from './hosts/web'
+import { webMaterials } from './hosts/web-material'
 import { webOAuth } from './hosts/web-oauth'
 import { createState, type ServerState } from './state'
 
@@ -50,6 +51,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(uploadHost, { prefix: '/upload' })
   await app.register(webPages, { prefix: '/web' })
   await app.register(webOAuth, { prefix: '/web' })
+  await app.register(webMaterials, { prefix: '/web' })
   if (opts.testMode) await app.register(testControl, { prefix: '/__test' })
   if (opts.testMode) await app.register(publicControl, { prefix: '/__test' })
 

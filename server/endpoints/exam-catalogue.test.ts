@@ -8,8 +8,10 @@ import { bootTestApp, type TestApp } from '../../test/harness'
 import { connectStandIn } from '../../test/scripted-server'
 import { buildServer } from '../app'
 import { loadServices } from '../endpoints'
+import { ownedAreas } from '../exam/catalogue'
 import { paperById, questionsOf } from '../exam/papers'
 import { openRecord } from '../exam/sessions-test'
+import { callApi } from '../inject'
 import { sessionsOf } from '../sessions'
 
 await loadServices()
@@ -28,10 +30,10 @@ interface Setup {
   req: RequestClient
 }
 
-async function onStandIn(signedIn = true, server = app): Promise<Setup> {
-  const t = await bootTestApp({ before: (p) => connectStandIn(p, server) })
+async function onStandIn(signedIn = true): Promise<Setup> {
+  const t = await bootTestApp({ before: (p) => connectStandIn(p, app) })
   if (signedIn) {
-    const session = sessionsOf(server.state).create({ userId: 100001, userName: 'qvdemo01', oldUserId: 500001 })
+    const session = sessionsOf(app.state).create({ userId: 100001, userName: 'qvdemo01', oldUserId: 500001 })
     setCash(CashKeys.USER_INFO, { userId: 100001, userName: 'qvdemo01', token: session.token, oldUserId: 500001 })
   }
   return { t, req: createRequest() }
@@ -110,12 +112,15 @@ describe('exercises', () => {
   })
 
   it('a filter draws from what the user has not done, has done or got wrong', async () => {
-    // a server of its own: what earlier tests answered must not count as done here
+    // a server and a user of their own, called directly: no earlier answers, nor the
+    // sample account's seeded history, nor another test's app, count here
     const own = await buildServer()
-    const { req } = await onStandIn(true, own)
+    const user = 700001
+    ownedAreas(own.state, user).push(...ownedAreas(own.state, 100001))
+    const { token } = sessionsOf(own.state).create({ userId: user, userName: 'u700001', oldUserId: 0 })
     const paper = paperById(own.state, 5000002)!
     const answered = questionsOf(paper).slice(0, 3)
-    openRecord(own.state, 100001, paper, 'zt').answers = answered.map((q, i) => ({
+    openRecord(own.state, user, paper, 'zt').answers = answered.map((q, i) => ({
       stid: q.stid,
       btid: 0,
       questionType: q.questionType,
@@ -124,14 +129,9 @@ describe('exercises', () => {
       points: 0,
     }))
     const drawn = async (testType: number) => {
-      const res = await post<number>(req, api.Exam.CREATE_EXERCISE_PAPER, {
-        classId: 24798,
-        className: '科目一',
-        from: 4,
-        questionCount: 50,
-        testType,
-      })
-      return new Set(questionsOf(paperById(own.state, res.model)!).map((q) => q.stid))
+      const body = { classId: 24798, className: '科目一', from: 4, questionCount: 50, testType }
+      const { model } = await callApi(own, api.Exam.CREATE_EXERCISE_PAPER, body, token)
+      return new Set(questionsOf(paperById(own.state, model)!).map((q) => q.stid))
     }
     const ids = answered.map((q) => q.stid)
     expect(await drawn(3)).toEqual(new Set([ids[0]]))

@@ -157,8 +157,8 @@ const FROM_QUICK = 4
 const NOT_DONE = 1
 const DONE = 2
 const WRONG = 3
-/** the most an exercise draws from when it filters by the user's answers */
-const WHOLE_POOL = 100
+/** a filter draws from every question of the subject, so none it names can be left out of the pool */
+const WHOLE_POOL = 100_000
 
 /** questions the user has answered, and those answered wrongly at least once */
 function history(state: ServerState, userId: number): { done: Set<number>; wrong: Set<number> } {

@@ -163,8 +163,9 @@ defineApi('user/common/getSmsVerifCode', {}, (body, ctx) => {
   const { module, phone } = body
   if (!isSmsModule(module)) return failure('PARAM_ERROR', '参数错误')
   if (!isMobile(phone)) return failure('PARAM_ERROR', '请输入正确的手机号')
-  // the image code is asked for every send, whatever the caller says
-  if (!captchasOf(ctx.state).check(body.captchaToken, body.inputCode)) {
+  // registration sends only with an image code, whatever the caller says; the
+  // recovery and binding forms have none, and every module is limited per phone
+  if (module === 'register' && !captchasOf(ctx.state).check(body.captchaToken, body.inputCode)) {
     return failure('CAPTCHA_ERROR', '图形验证码错误')
   }
   const owner = accountsOf(ctx.state).byPhone(phone)

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { appStateOf, defaultVersion, seed, type VersionSettings } from './app'
 import { payControl } from './control-pay'
+import { recoveryControl } from './control-recovery'
 import { userControl } from './control-user'
 import { faultControl } from './faults'
 
@@ -55,6 +56,7 @@ export const testControl: FastifyPluginAsync = async (app) => {
   await app.register(userControl)
   await app.register(faultControl)
   await app.register(payControl)
+  await app.register(recoveryControl)
 
   /** sets what the version check answers; `reset: true` first goes back to the seed's settings */
   app.post('/version', async (request, reply) => {

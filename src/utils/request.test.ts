@@ -777,3 +777,18 @@ describe("the platform's cipher engine", () => {
     expect(results[1]).toEqual(results[0])
   })
 })
+
+describe('a reply from before a sign-in', () => {
+  it('that says "not logged in" leaves the newer session alone', async () => {
+    const { t, server, req } = await setup()
+    server.on('exam/x', reply.after(100, { resultCode: 'NOT_LOGIN' }))
+    const sent = req.send('exam/x', {})
+    // the user signs in while the request is out
+    setCash(CashKeys.USER_INFO, user)
+    await vi.waitFor(() => sent.then(() => undefined), { timeout: 2000 })
+    expect(await sent).toMatchObject({ ok: false, failure: { kind: 'notLogin' } })
+    await t.flush()
+    expect(getCash(CashKeys.USER_INFO)).toEqual(user)
+    expect(t.stack()).not.toContain(LOGIN)
+  })
+})

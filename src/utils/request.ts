@@ -538,6 +538,8 @@ class Client {
       // a body that JSON cannot write (a BigInt, a cycle) or a build key of the wrong length
       return { kind: 'request', reason: err instanceof Error ? err.name : 'invalid request' }
     }
+    // the session the request went out under: a later sign-in is not this reply's to end
+    const session = getUserInfo()?.token
     let res: HttpResponse
     try {
       res = await platform().http.request({
@@ -555,7 +557,8 @@ class Client {
     if (res.status !== 200) return { kind: 'http', status: res.status }
     const parsed = parseReply(res.body)
     if (parsed && isNotLogin(parsed)) {
-      this.signOut()
+      const now = getUserInfo()?.token
+      if (!now || now === session) this.signOut()
       return { kind: 'notLogin' }
     }
     if (!parsed || (req.rule === 'new' && !(await decipherModel(parsed)))) return { kind: 'unreadable' }

@@ -1,0 +1,94 @@
+import { expect, type Page, test } from '@playwright/test'
+
+// From a guide tag on the question-bank tab to its guide, from the guide to a
+// related study material, and the material's download, after a sign-in, opened
+// outside the app at the address the stand-in serves.
+
+const ENTRY = 'section.page[data-route="pages/exam/index/index"]'
+const LOGIN = 'section.page[data-route="pages/main/login/login"]'
+const GUIDE = 'section.page[data-route="pages/exam/guideDetail/guideDetail"]'
+const STUDY = 'section.page[data-route="pages/exam/studyDetail/studyDetail"]'
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('__privacy_agreed', '1'))
+})
+
+async function signIn(page: Page) {
+  const login = page.locator(LOGIN)
+  await expect(login).toBeVisible()
+  await login.getByRole('button', { name: '手机号/账号登录' }).click()
+  await login.getByPlaceholder('请输入手机号/账号').fill('13800000001')
+  await login.getByPlaceholder('请输入你的密码').fill('Passw0rd1')
+  await login.locator('form .agree').click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByRole('alert')).toHaveText(/登录成功/)
+}
+
+test('a guide tag opens its guide, and a related material downloads after a sign-in', async ({ page }, info) => {
+  await page.goto('/')
+  await expect(page.getByTestId('splash')).toBeHidden({ timeout: 10_000 })
+  const tab = page.locator(ENTRY)
+  await tab.getByRole('button', { name: '报名时间' }).click()
+
+  const guide = page.locator(GUIDE)
+  await expect(guide.locator('.article h1')).toHaveText('2025年Lumeyra职业资格考试报名时间')
+  await expect(guide.locator('.article .date')).toHaveText('2025-02-10')
+  await expect(guide.locator('.content')).toContainText('报名一般在每年3月开放')
+  await expect(guide.getByText('| THE END |')).toBeVisible()
+  // the shown guide's tag is the current one
+  await expect(guide.locator('.tag.current')).toHaveText('报名时间')
+  const docs = guide.locator('section', { hasText: '相关备考资料' })
+  await expect(docs.locator('.row')).toHaveCount(3)
+  await page.screenshot({ path: info.outputPath('guide.png') })
+
+  const title = (await docs.locator('.row').first().textContent())?.trim() ?? ''
+  await docs.locator('.row').first().click()
+  const study = page.locator(STUDY)
+  await expect(study.locator('.card h1')).toHaveText(title)
+
+  // the download asks for a sign-in; back on the material it opens the file outside
+  await study.getByRole('button', { name: '立即下载' }).click()
+  await signIn(page)
+  await expect(study).toBeVisible()
+  const popup = page.waitForEvent('popup')
+  const download = page.waitForResponse((r) => r.url().includes('/api/exam/studyMaterial/addDownRecord'))
+  await study.getByRole('button', { name: '立即下载' }).click()
+  expect((await download).status()).toBe(200)
+  const file = await popup
+  await file.waitForLoadState()
+  expect(new URL(file.url()).pathname).toMatch(/^\/web\/material\/SM4\d{3}$/)
+  await expect(file.locator('body')).toContainText(title)
+  // opened without a way back into the app
+  expect(await file.evaluate(() => window.opener)).toBeNull()
+})
+
+test("the guide list pages one type to its end, and a guide's script never runs", async ({ page }) => {
+  // a short window: the first page of ten overflows it, so reaching the bottom can ask the next
+  await page.setViewportSize({ width: 390, height: 560 })
+  await page.goto('/')
+  await expect(page.getByTestId('splash')).toBeHidden({ timeout: 10_000 })
+  await page.locator(ENTRY).getByRole('button', { name: '报名时间' }).click()
+  const guide = page.locator(GUIDE)
+  await guide.locator('section', { hasText: '相关考试指南' }).getByRole('button', { name: '更多 >' }).click()
+
+  const list = page.locator('section.page[data-route="pages/exam/guideList/guideList"]')
+  await expect(list.locator('.type')).toHaveText(['报考指南', '考试动态'])
+  await list.getByRole('button', { name: '报考指南' }).click()
+  await expect(list.locator('.type.current')).toHaveText('报考指南')
+  const rows = list.locator('.guide')
+  await expect(rows).toHaveCount(10)
+  for (const n of [20, 25]) {
+    // as a hand does: away from the end, then down to it
+    await list.locator('.body').evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
+    await list.locator('.body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(rows).toHaveCount(n)
+  }
+  await expect(list.getByText('亲，到底了')).toBeVisible()
+
+  await list.getByRole('button', { name: /（第1篇）/ }).click()
+  const script = page.locator(GUIDE).last()
+  await expect(script.locator('.article h1')).toHaveText('Lumeyra职业资格考试报考须知（第1篇）')
+  await expect(script.locator('.content')).toContainText('第1篇')
+  await expect(script.locator('.content script')).toHaveCount(0)
+  expect(await page.evaluate(() => (window as { __guideScriptRan?: boolean }).__guideScriptRan)).toBeUndefined()
+})
