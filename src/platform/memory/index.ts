@@ -14,6 +14,7 @@ import {
   type UploadFile,
 } from '../types'
 import { UiFacility } from '../ui'
+import { createMemorySpeech, type MemorySpeech } from './speech'
 
 // The in-memory platform for tests and Node: every call is recorded, and tests
 // script the answers (a network down, a time-out, a plugin missing, a refusal).
@@ -82,7 +83,11 @@ export interface MemoryPlatform extends Platform {
   pressBack(): void
   /** whether leaving the document would ask first */
   leaveGuard: boolean
+  /** the speech-input element's module (KORVA-TOOLS_BAIDU_SPEECH) */
+  speech: MemorySpeech
 }
+
+const SPEECH_PLUGIN = 'KORVA-TOOLS_BAIDU_SPEECH'
 
 function isRedirect(res: HttpResponse): boolean {
   return res.status >= 300 && res.status < 400 && Boolean(res.headers.location)
@@ -144,6 +149,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     exited: 0,
     restarts: 0,
     leaveGuard: false,
+    speech: createMemorySpeech(calls),
     oauthAnswer: { code: 'wx-code-1' },
     downloads: new Map(),
     installedApps: new Set(),
@@ -266,6 +272,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     plugins: {
       requireNativePlugin: (name) => {
         calls.push(`requireNativePlugin ${name}`)
+        if (name === SPEECH_PLUGIN) return p.speech
         if (name !== 'KORVA-TOOLS_COMM_API') return null
         const d = opts.deviceInfo
         if (d === 'absent' || d === undefined) return null

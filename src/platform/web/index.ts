@@ -5,6 +5,7 @@ import { createWebApp, type WebBuild } from './app'
 import { createWebHttp } from './http'
 import { createWebOAuth } from './oauth'
 import { createSecureStorage } from './secure-storage'
+import { createWebSpeech } from './speech'
 
 // The browser implementation of the platform. Only this folder touches window,
 // localStorage, fetch, the clipboard, file inputs and canvases.
@@ -49,6 +50,7 @@ export function createWebPlatform(build: WebBuild): Platform {
   const os = readOs()
   const ui = new UiFacility()
   const chosen = new Map<string, UploadFile>()
+  const speech = createWebSpeech()
 
   const system = {
     os,
@@ -169,6 +171,7 @@ export function createWebPlatform(build: WebBuild): Platform {
     app: createWebApp(build, ui),
     plugins: {
       requireNativePlugin(name) {
+        if (name === 'KORVA-TOOLS_BAIDU_SPEECH') return speech
         if (name !== 'KORVA-TOOLS_COMM_API') return null
         const module: DeviceInfoModule = {
           getDeviceInfo: () => ({ deviceId: persistent('__device_id'), channel: config.channel }),
