@@ -8,6 +8,7 @@ import { appHost } from './hosts/app'
 import { testControl } from './hosts/control'
 import { installFaults } from './hosts/faults'
 import { oldHost } from './hosts/old'
+import { paperFiles } from './hosts/paper-files'
 import { payHost } from './hosts/pay'
 import { uploadHost } from './hosts/upload'
 import { webPages } from './hosts/web'
@@ -49,6 +50,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(uploadHost, { prefix: '/upload' })
   await app.register(webPages, { prefix: '/web' })
   await app.register(webOAuth, { prefix: '/web' })
+  await app.register(paperFiles, { prefix: '/web' })
   if (opts.testMode) await app.register(testControl, { prefix: '/__test' })
 
   const dist = opts.distDir ?? join(root, 'dist')
