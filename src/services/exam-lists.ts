@@ -188,5 +188,6 @@ export async function downloadPdf(
   const sent = await req.send<unknown>(api.Exam.DOWN_LOAD_PDF, { paperId: q.paperId, downType: q.downType })
   if (!sent.ok) return { ok: false, msg: failText(sent) }
   const url = (sent.reply as { fileUrl?: unknown }).fileUrl
-  return typeof url === 'string' && url !== '' ? { ok: true, value: url } : { ok: false, msg: failText(sent) }
+  // a success without the address is a failure: its success text would read as one
+  return typeof url === 'string' && url !== '' ? { ok: true, value: url } : { ok: false, msg: '' }
 }
