@@ -122,6 +122,15 @@ describe('the paper detail', () => {
     expect((await call(req, 'exam/paper/getPaperDetails', { paperId })).model).toMatchObject(expected)
   })
 
+  it('guides of the exam of the class path, five at most', async () => {
+    const { req } = await signedIn()
+    const got = await call(req, 'exam/guide/getExamGuide', { examId: 24797, size: 5, provinceCode: 'quanguo' })
+    expect(got.model.length).toBeGreaterThan(0)
+    expect(got.model.length).toBeLessThanOrEqual(5)
+    expect(got.model[0]).toMatchObject({ guideCode: expect.any(String), guideTitle: expect.any(String) })
+    expect((await call(req, 'exam/guide/getExamGuide', { examId: 1 })).model).toEqual([])
+  })
+
   it('permission data: expTime for a member, else the package on sale; none for a subject without one', async () => {
     const member = await signedIn()
     const m = await call(member.req, 'exam/area/getPermissionData', { tclassId: 24798 })

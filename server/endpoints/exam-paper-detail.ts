@@ -23,6 +23,18 @@ const seed = JSON.parse(readFileSync(new URL('../data/paper-details.json', impor
   papers: Record<string, DetailSeed>
 }
 
+interface GuideSeed {
+  guideCode: string
+  guideTitle: string
+  addTime: string
+  /** the exam the guide belongs to */
+  tclassId: number
+}
+
+const guideSeed = (
+  JSON.parse(readFileSync(new URL('../data/catalogue.json', import.meta.url), 'utf8')) as { guides?: GuideSeed[] }
+).guides
+
 const NO_PAPER = failure('NOT_FOUND', '试卷不存在')
 const YEAR_MS = 365 * 24 * 3600 * 1000
 
@@ -91,6 +103,19 @@ defineApi('exam/paper/getPaperDetails', {}, (body, ctx) => {
     paperDes: extra?.paperDes ?? '',
     bigItemTitle: paper.sections.filter((s) => s.questions.length).map((s) => s.title),
   })
+})
+
+// The guides of an exam, newest first, as a plain list. The guide pages' module
+// serves the same path with their fuller records; keep one of the two.
+defineApi('exam/guide/getExamGuide', {}, (body) => {
+  const examId = Number(body.examId)
+  const size = Math.min(Math.max(Math.floor(Number(body.size)) || 5, 1), 50)
+  const list = (guideSeed ?? [])
+    .filter((g) => g.tclassId === examId)
+    .sort((a, b) => b.addTime.localeCompare(a.addTime))
+    .slice(0, size)
+    .map((g) => ({ guideCode: g.guideCode, guideTitle: g.guideTitle, addTime: g.addTime }))
+  return success(list)
 })
 
 defineApi('exam/area/getPermissionData', { auth: true }, (body, ctx) => {
