@@ -31,8 +31,9 @@ async function openPaper(page: Page, name: string) {
   return detail
 }
 
-test('exam mode from the paper detail; "查看错题" shows only the wrong answer', async ({ page }) => {
+test('exam mode from the paper detail; "查看错题" shows only the wrong answer', async ({ page }, info) => {
   const detail = await openPaper(page, SHORT_PAPER)
+  await page.screenshot({ path: info.outputPath('detail.png') })
   await detail.getByRole('button', { name: '考试模式' }).click()
   await signIn(page)
   await expect(detail).toBeVisible()
@@ -66,6 +67,7 @@ test('exam mode from the paper detail; "查看错题" shows only the wrong answe
   await expect(block.locator('.answer-line', { hasText: '参考答案' })).toContainText('C')
   await expect(block.locator('.answer-line', { hasText: '我的答案' })).toContainText('A')
   await expect(block.locator('[data-result="wrong"]')).toBeVisible()
+  await page.screenshot({ path: info.outputPath('answer-key.png') })
   // the user's choice is drawn chosen and cannot be changed
   await expect(slide.locator('.option.checked')).toHaveAttribute('data-key', 'A')
   await slide.locator('.option[data-key="C"] .key').click()
