@@ -12,10 +12,8 @@ const KEY = 'section.page[data-route="pages/exam/answerKey/answerKey"]'
 /** three single choices, answered A, B and C; one minute of exam time */
 const SHORT_PAPER = '科目一限时小测（1分钟）'
 const MOCK_PAPER = '科目一模拟试卷（三）'
+/** an account no other browser test signs in with */
 const STUDENT: Account = { phone: '13800000002', password: 'Passw0rd2' }
-
-// two sign-ins of one account at once meet the image-code rule: one at a time here
-test.describe.configure({ mode: 'serial' })
 
 test.beforeEach(async ({ page }) => {
   await agreedBefore(page)
@@ -31,7 +29,11 @@ async function openPaper(page: Page, name: string) {
   return detail
 }
 
-test('exam mode from the paper detail; "查看错题" shows only the wrong answer', async ({ page }, info) => {
+// one sign-in of the seed account for both roads: sign-ins of one account at once meet the image-code rule
+test('exam mode from the paper detail; "查看错题" shows only the wrong answer; the member downloads the PDF', async ({
+  page,
+  context,
+}, info) => {
   const detail = await openPaper(page, SHORT_PAPER)
   await page.screenshot({ path: info.outputPath('detail.png') })
   await detail.getByRole('button', { name: '考试模式' }).click()
@@ -76,12 +78,11 @@ test('exam mode from the paper detail; "查看错题" shows only the wrong answe
   await key.getByRole('button', { name: '下一题' }).click()
   await expect(key.getByTestId('test-card').locator('.cell')).toHaveCount(1)
   await expect(key.getByTestId('test-card').locator('.cell.wrong')).toHaveCount(1)
-})
+  await key.getByTestId('test-card').locator('.mask').click()
 
-test('a member downloads the paper as a PDF', async ({ page, context }) => {
-  const detail = await openPaper(page, MOCK_PAPER)
-  await detail.getByRole('button', { name: '下载试卷' }).click()
-  await signIn(page)
+  // back at once to the paper, whose download the member may use
+  await key.getByRole('button', { name: '返回' }).first().click()
+  await expect(detail).toBeVisible()
   await detail.getByRole('button', { name: '下载试卷' }).click()
   const sheet = detail.getByTestId('down-sheet')
   await expect(sheet).toContainText('会 员：qvdemo01')
