@@ -1,6 +1,7 @@
 // `npm run bench [-- --quick] [-- --reuse]`: measures, never asserts. Every figure is
 // printed beside its reference, measured in the same run, and their ratio.
 import { spawnSync } from 'node:child_process'
+import { benchAnswerKey } from './bench-answer-key'
 import { benchCipher, CIPHER_SIZES, sizeLabel } from './bench-cipher'
 import {
   browserCipher,
@@ -124,6 +125,8 @@ async function main(): Promise<void> {
     await browser.close()
     await server.close()
   }
+  // the answer key beside the test page it reuses
+  if (!quick) await benchAnswerKey()
   console.log(`\nbench took ${((performance.now() - started) / 1000).toFixed(0)} s`)
 }
 

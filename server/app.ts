@@ -9,6 +9,7 @@ import { testControl } from './hosts/control'
 import { publicControl } from './hosts/control-public'
 import { installFaults } from './hosts/faults'
 import { oldHost } from './hosts/old'
+import { paperFiles } from './hosts/paper-files'
 import { payHost } from './hosts/pay'
 import { uploadHost } from './hosts/upload'
 import { webPages } from './hosts/web'
@@ -52,6 +53,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(webPages, { prefix: '/web' })
   await app.register(webOAuth, { prefix: '/web' })
   await app.register(webMaterials, { prefix: '/web' })
+  await app.register(paperFiles, { prefix: '/web' })
   if (opts.testMode) await app.register(testControl, { prefix: '/__test' })
   if (opts.testMode) await app.register(publicControl, { prefix: '/__test' })
 

@@ -1,6 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http'
 import { defineApi, failure, success } from '../endpoints'
-import { classById } from '../exam/catalogue'
 import { materialByCode, materialById, materialTypesOf } from '../exam/materials'
 import type { ServerState } from '../state'
 

@@ -1,16 +1,5 @@
-import { readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { defineApi, failure, findApi, success } from '../endpoints'
-import {
-  classByCode,
-  classById,
-  hasAccess,
-  type Package,
-  packageById,
-  packagesUnder,
-  subjectById,
-} from '../exam/catalogue'
+import { defineApi, failure, success } from '../endpoints'
+import { classByCode, hasAccess, type Package, packageById, packagesUnder, subjectById } from '../exam/catalogue'
 import { vipSeed } from '../pay/vip-seed'
 
 // Question-bank packages on sale: the list of an exam's packages, a package's
@@ -98,22 +87,3 @@ defineApi('/exam/user/userTclassNamesByAreaIds', { auth: true }, (body, ctx) => 
   }
   return success([...names])
 })
-
-// the exam's guides; the catalogue may come to serve these itself
-interface Guide {
-  guideCode: string
-  guideTitle: string
-  tclassId: number
-}
-const GUIDES = 'exam/guide/getExamGuide'
-if (!findApi(GUIDES)) {
-  const file = join(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'catalogue.json')
-  const guides = (JSON.parse(readFileSync(file, 'utf8')) as { guides: Guide[] }).guides
-  defineApi(GUIDES, {}, (body) => {
-    const exam = classById(body.examId)
-    const list = guides.filter((g) => exam && g.tclassId === exam.id)
-    return success(
-      list.slice(0, count(body.size, 8, 50)).map((g) => ({ guideCode: g.guideCode, guideTitle: g.guideTitle })),
-    )
-  })
-}

@@ -164,6 +164,34 @@ export interface DeviceInfoModule {
   getDeviceInfo(): { deviceId?: string; channel?: string }
 }
 
+/** `speechComplete` detail: `code` "FINISHED" means `msg` is the recognised text */
+export interface SpeechResult {
+  code: string
+  msg: string
+}
+
+export interface SpeechEvents {
+  speechStart?(): void
+  /** the user cancelled (the element's own spelling) */
+  speechCancle?(): void
+  speechComplete?(detail: SpeechResult): void
+}
+
+/** one placed speech-input element (KORVA-TOOLS_BAIDU_SPEECH) */
+export interface SpeechElement {
+  /** starts listening with the recogniser settings of the platform, handed over unread */
+  show(settings: unknown): void
+  /** releases the native recogniser (Android) */
+  destroy(): void
+  /** takes the element off the screen */
+  remove(): void
+}
+
+/** the module behind KORVA-TOOLS_BAIDU_SPEECH: places an element that reports to `events` */
+export interface SpeechModule {
+  place(events: SpeechEvents): SpeechElement
+}
+
 export interface PluginFacility {
   /** loads a native module by name; throws or returns null when it is not there */
   requireNativePlugin(name: string): unknown

@@ -1,4 +1,5 @@
 export type { Rendering, RouteConfig, RuntimeSettings, SubWindowConfig, TitleButton, WindowSettings } from './config'
+export { EventBus, type EventListener } from './events'
 export { Page, type PageClass, type PageContext, type PageServices } from './page'
 export { type PageEntry, Runtime, runtime, setRuntime } from './runtime'
 export { buildUrl, parseUrl, type Query, resolveRoute } from './url'

@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import type { RouteConfig, RuntimeSettings, SubWindowConfig } from './config'
+import { EventBus } from './events'
 import type { Page, PageClass, PageContext } from './page'
 import { PlaceholderPage } from './placeholder'
 import { parseUrl, type Query } from './url'
@@ -64,6 +65,8 @@ export class Runtime {
     tabBarHidden: false,
     appVisible: true,
   }) as unknown as RuntimeState
+  /** the app-wide event bus */
+  readonly events = new EventBus()
   private queue: Promise<unknown> = Promise.resolve()
   private app: AppHooks | null = null
   private readonly webviewContext: PageContext = { kind: 'webview', navUntil: 0 }
@@ -204,6 +207,8 @@ export class Runtime {
     return this.serial(async () => {
       const top = this.top()
       if (!top) return
+      // a shown sub-window hears the back key first; only its page decides what happens next
+      for (const sub of top.subWindows) if (sub.visible) sub.page?.onBackPress?.({ from: 'backbutton' })
       if (top.page.onBackPress?.({ from: 'backbutton' }) === true) return
       if (top.config.tab || this.state.stack.length < 2) {
         this.opts.exit()

@@ -414,3 +414,97 @@ export async function getTestReport(req: Sender, testId: string | number): Promi
   if (!sent.ok || !isRecord(sent.model)) return { ok: false, msg: refusedText(sent) }
   return { ok: true, value: cleanReport(sent.model) }
 }
+
+// ---- the answer key ----
+
+/** a question of Exam.ANSWER_ANALYSIS, as the server sends it */
+export interface AnalysisQuestion {
+  /** the favourite key */
+  questionId: number
+  /** the question within the test: the error-report key */
+  stid: number
+  questionType: QuestionType
+  /** an object here, not JSON text */
+  stem?: QuestionStem | null
+  /** option counts per group (this reply's spelling) */
+  optionsNum?: string
+  answer?: AnswerContent
+  /** one text per option group; the typed text of a typed question */
+  myAnswer?: string[]
+  result?: boolean
+  /** HTML */
+  analysis?: string
+  loreList?: { loname: string }[]
+  materialContext?: string
+  collectId?: number
+}
+
+export interface AnalysisSection {
+  bigitem?: { title?: string }
+  itemList: AnalysisQuestion[]
+}
+
+/** model of Exam.ANSWER_ANALYSIS, with every section and question a record */
+export interface AnswerAnalysis {
+  recid: number | string
+  tClassId: number | string
+  bigItemList: AnalysisSection[]
+}
+
+export type AnalysisResult =
+  | { ok: true; value: AnswerAnalysis }
+  /** `notpow`: the user has no right to the analysis; `msg` is the server's text */
+  | { ok: false; notpow: boolean; msg: string }
+
+function cleanQuestion(raw: Record<string, unknown>): AnalysisQuestion {
+  const stem = typeof raw.stem === 'string' ? parseStem(raw.stem, raw.stid) : isRecord(raw.stem) ? raw.stem : null
+  const q: AnalysisQuestion = {
+    ...(raw as object),
+    questionId: Number(raw.questionId) || 0,
+    stid: Number(raw.stid) || 0,
+    questionType: Number(raw.questionType) as QuestionType,
+    stem: stem as QuestionStem | null,
+    collectId: Number(raw.collectId) || 0,
+  }
+  const mine = strings(raw.myAnswer)
+  if (mine) q.myAnswer = mine
+  else delete q.myAnswer
+  if (isRecord(raw.answer)) q.answer = raw.answer as AnswerContent
+  else delete q.answer
+  q.loreList = Array.isArray(raw.loreList)
+    ? raw.loreList.filter(isRecord).map((l) => ({ ...l, loname: typeof l.loname === 'string' ? l.loname : '' }))
+    : undefined
+  if (!q.loreList) delete q.loreList
+  if (typeof raw.analysis !== 'string') delete q.analysis
+  return q
+}
+
+/** Exam.ANSWER_ANALYSIS of a submitted test */
+export async function getAnswerAnalysis(req: Sender, testId: string | number): Promise<AnalysisResult> {
+  const sent = await req.send<unknown>(api.Exam.ANSWER_ANALYSIS, { testId })
+  if (!sent.ok) {
+    const f = sent.failure
+    const refused = f.kind === 'refused'
+    return {
+      ok: false,
+      notpow: refused && f.code === 'PERMISSION_ERROR',
+      msg: refused ? (f.reply.resultMsg ?? '') : '',
+    }
+  }
+  const m = sent.model
+  if (!isRecord(m)) return { ok: false, notpow: false, msg: sent.reply.resultMsg ?? '' }
+  const sections = (Array.isArray(m.bigItemList) ? m.bigItemList : []).filter(isRecord).map((s) => ({
+    ...(s as object),
+    bigitem: isRecord(s.bigitem) ? (s.bigitem as { title?: string }) : undefined,
+    itemList: (Array.isArray(s.itemList) ? s.itemList : []).filter(isRecord).map(cleanQuestion),
+  }))
+  return {
+    ok: true,
+    value: {
+      ...(m as object),
+      recid: (m.recid as number | string | undefined) ?? testId,
+      tClassId: (m.tClassId as number | string | undefined) ?? '',
+      bigItemList: sections,
+    },
+  }
+}

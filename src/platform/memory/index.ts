@@ -16,6 +16,7 @@ import {
 import { UiFacility } from '../ui'
 import { createMemoryDevice, type MemoryDeviceControls } from './device'
 import { createMemoryPayView, type MemoryPayView } from './pay-view'
+import { createMemorySpeech, type MemorySpeech } from './speech'
 
 // The in-memory platform for tests and Node: every call is recorded, and tests
 // script the answers (a network down, a time-out, a plugin missing, a refusal).
@@ -89,7 +90,11 @@ export interface MemoryPlatform extends Platform {
   /** replies decipher through Node's WebCrypto, as in a browser */
   nativeCipher: boolean
   payView: MemoryPayView
+  /** the speech-input element's module (KORVA-TOOLS_BAIDU_SPEECH) */
+  speech: MemorySpeech
 }
+
+const SPEECH_PLUGIN = 'KORVA-TOOLS_BAIDU_SPEECH'
 
 function isRedirect(res: HttpResponse): boolean {
   return res.status >= 300 && res.status < 400 && Boolean(res.headers.location)
@@ -153,6 +158,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     restarts: 0,
     leaveGuard: false,
     nativeCipher: false,
+    speech: createMemorySpeech(calls),
     oauthAnswer: { code: 'wx-code-1' },
     downloads: new Map(),
     installedApps: new Set(),
@@ -275,6 +281,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     plugins: {
       requireNativePlugin: (name) => {
         calls.push(`requireNativePlugin ${name}`)
+        if (name === SPEECH_PLUGIN) return p.speech
         if (name !== 'KORVA-TOOLS_COMM_API') return null
         const d = opts.deviceInfo
         if (d === 'absent' || d === undefined) return null

@@ -9,6 +9,7 @@ import { createWebOAuth } from './oauth'
 import { createWebPayView } from './pay-view'
 import { createPhotoRec } from './photo-rec'
 import { createSecureStorage } from './secure-storage'
+import { createWebSpeech } from './speech'
 
 // The browser implementation of the platform. Only this folder touches window,
 // localStorage, fetch, the clipboard, file inputs and canvases.
@@ -54,6 +55,7 @@ export function createWebPlatform(build: WebBuild): Platform {
   const ui = new UiFacility()
   const chosen = new Map<string, UploadFile>()
   const visibility: ((visible: boolean) => void)[] = []
+  const speech = createWebSpeech()
 
   const system = {
     os,
@@ -174,6 +176,7 @@ export function createWebPlatform(build: WebBuild): Platform {
     app: createWebApp(build, ui),
     plugins: {
       requireNativePlugin(name) {
+        if (name === 'KORVA-TOOLS_BAIDU_SPEECH') return speech
         if (name !== 'KORVA-TOOLS_COMM_API') return null
         const module: DeviceInfoModule = {
           getDeviceInfo: () => ({ deviceId: persistent('__device_id'), channel: config.channel }),

@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import type { TestMode } from '@/types/exam-codes'
+import type { TestQuestion } from './types'
 
 // The question carousel's position. Every change of position is reported to the
 // owner, whether a swipe made it or the page moved it (answer card, auto-jump),
@@ -24,4 +26,28 @@ export class Carousel {
   reset(position = 0): void {
     this.state.position = position
   }
+}
+
+/** what the carousel and its slides call on the page that shows them (the test page, the answer key) */
+export interface SlideHost {
+  readonly carousel: Carousel
+  touchStart(x: number): void
+  touchEnd(x: number): void
+  chooseItem(ask: TestQuestion, groupIndex: number, optionIndex: number): void
+  inputAnswer(ask: TestQuestion, text: string): void
+  cancel(ask: TestQuestion): void
+  confirm(ask: TestQuestion): void
+  viewAnalysis(ask: TestQuestion): unknown
+  showMaterial(ask: TestQuestion): void
+  itemclick(src: string): void
+  updateCollect(): unknown
+  goError(): void
+}
+
+/** the page data the carousel reads */
+export interface SlideData {
+  paperList: TestQuestion[]
+  swiperHeight: number
+  mode: TestMode
+  coll_night: boolean
 }
