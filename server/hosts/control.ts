@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { appStateOf, defaultVersion, seed, type VersionSettings } from './app'
+import { accountControl } from './control-account'
 import { userControl } from './control-user'
 import { faultControl } from './faults'
 
@@ -52,6 +53,7 @@ function versionChange(body: Json): Partial<VersionSettings> | string {
 
 export const testControl: FastifyPluginAsync = async (app) => {
   await app.register(userControl)
+  await app.register(accountControl)
   await app.register(faultControl)
 
   /** sets what the version check answers; `reset: true` first goes back to the seed's settings */
