@@ -3,7 +3,9 @@ import { agreedBefore, ROUTES, signIn, start } from './helpers'
 
 // The account settings on fresh accounts of the stand-in: phone binding with the
 // SMS code, password change and a sign-in with the new one, account removal with
-// the image code and the refused sign-in after it.
+// the image code and the refused sign-in after it. The settings page is reached
+// through an entry the bank tab's menu grid gets from the menu reply of this
+// browser only, so the road does not hang on the me tab's drawing.
 
 const ME = 'section.page[data-route="pages/my/index/index"]'
 const SET_UP = 'section.page[data-route="pages/my/setUp/setUp"]'
@@ -18,7 +20,27 @@ interface Fresh {
   password: string
 }
 
-test.beforeEach(({ page }) => agreedBefore(page))
+const ENTRY_NAME = '账号设置'
+
+async function withSettingsEntry(page: Page): Promise<void> {
+  await page.route('**/config/single', async (route) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as { model?: { code: string; jsonVal: string }[] }
+    const first = body.model?.[0]
+    if (first?.code === 'app_comm_info') {
+      const menus = JSON.parse(first.jsonVal) as { index?: unknown[] }
+      const entry = { name: ENTRY_NAME, url: '/pages/my/setUp/setUp', type: 'nomal', isLogin: '0', icon: 'kdlx' }
+      menus.index = [entry, ...(menus.index ?? [])]
+      first.jsonVal = JSON.stringify(menus)
+    }
+    await route.fulfill({ response: res, json: body })
+  })
+}
+
+test.beforeEach(async ({ page }) => {
+  await agreedBefore(page)
+  await withSettingsEntry(page)
+})
 
 const toast = (page: Page) => page.getByRole('alert')
 
@@ -35,10 +57,10 @@ async function deviceId(page: Page): Promise<string> {
   })
 }
 
-/** the me tab, its settings icon, "个人信息": signs in on the way when asked to */
+/** the settings page, "个人信息": signs in on the way */
 async function openAccountInfo(page: Page, account: Fresh, password = account.password): Promise<void> {
-  await page.locator('nav.tabbar').getByRole('button', { name: '我的' }).click()
-  await page.locator(ME).getByRole('button', { name: '设置' }).click()
+  await page.locator('nav.tabbar').getByRole('button', { name: '题库' }).click()
+  await page.locator(ROUTES.entry).getByRole('button', { name: ENTRY_NAME }).click()
   const setUp = page.locator(SET_UP)
   await setUp.getByRole('button', { name: '个人信息' }).click()
   await signIn(page, { phone: account.userName, password })
@@ -101,7 +123,8 @@ test('removes a fresh account with the image code; its sign-in is refused afterw
   await expect(toast(page)).toHaveText(/注销成功/)
   await expect(page.locator(ME)).toBeVisible({ timeout: 5000 })
 
-  await page.locator(ME).getByRole('button', { name: '设置' }).click()
+  await page.locator('nav.tabbar').getByRole('button', { name: '题库' }).click()
+  await page.locator(ROUTES.entry).getByRole('button', { name: ENTRY_NAME }).click()
   await page.locator(SET_UP).getByRole('button', { name: '个人信息' }).click()
   const login = page.locator(ROUTES.login)
   await login.getByRole('button', { name: '手机号/账号登录' }).click()
