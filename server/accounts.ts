@@ -160,6 +160,11 @@ export class AccountStore {
     account.passwordHash = await hashPassword(password)
   }
 
+  /** removes an account for good: nobody signs in with it again */
+  remove(userId: number): boolean {
+    return this.byId.delete(userId)
+  }
+
   // ---- the WeChat stand-in's authorisation codes ----
 
   /** a one-time code for an identity that granted the authorisation */

@@ -64,9 +64,9 @@ export class SessionStore {
     this.byToken.delete(token)
   }
 
-  /** ends every session of a user (password change, account removal) */
-  dropUser(userId: number): void {
-    for (const [token, s] of this.byToken) if (s.userId === userId) this.byToken.delete(token)
+  /** ends every session of a user (password change, account removal), but the one `except` names */
+  dropUser(userId: number, except?: string): void {
+    for (const [token, s] of this.byToken) if (s.userId === userId && token !== except) this.byToken.delete(token)
   }
 
   // sessions nobody comes back to would otherwise stay for the life of the process

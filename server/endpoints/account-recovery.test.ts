@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { accountsOf } from '../accounts'
 import { type ApiEnvelope, contextOf, findApi, NOT_LOGIN } from '../endpoints'
 import { recoveryOf } from '../recovery'
+import { sessionsOf } from '../sessions'
 import { smsOf } from '../sms'
 import { createState, type ServerState } from '../state'
 import './account-recovery'
@@ -22,8 +23,9 @@ async function call(path: string, body: Record<string, unknown> = {}, token?: st
 const login = async (username: string, password: string) =>
   call('user/center/login', { username, password, openCaptcha: true })
 
-async function smsCode(phone: string, module: string): Promise<string> {
-  expect((await call('user/common/getSmsVerifCode', { module, phone })).resultCode).toBe('SUCCESS')
+/** a "bind" code is sent only to a signed-in account: `token` is its session */
+async function smsCode(phone: string, module: string, token?: string): Promise<string> {
+  expect((await call('user/common/getSmsVerifCode', { module, phone }, token)).resultCode).toBe('SUCCESS')
   return smsOf(state).peek(phone, module as 'bind') ?? ''
 }
 
@@ -61,7 +63,8 @@ describe('password recovery', () => {
   ])('refuses %s', async (_name, change, resultCode) => {
     const module = (change as { module?: string }).module ?? 'retrievePassword'
     // a code for "bind" goes only to a phone nobody has: send it to one, then ask with it for the owner
-    const code = module === 'bind' ? await smsCode('13911113333', 'bind') : await smsCode(phone, module)
+    const signedIn = sessionsOf(state).create({ userId: 1, userName: 'someone', oldUserId: 0 }).token
+    const code = module === 'bind' ? await smsCode('13911113333', 'bind', signedIn) : await smsCode(phone, module)
     const body = { newPassword: 'Newpass12', phone, smsVerifCode: code, ...change }
     delete (body as { module?: string }).module
     expect((await call('user/center/retrievePassword', body)).resultCode).toBe(resultCode)
@@ -127,7 +130,7 @@ describe('account recovery', () => {
       call('user/center/sendUserAccountInfo', { password: 'Found1234', phone: to, ...body }, t ?? undefined)
 
     expect(await send({ smsVerifCode: '000000' }, null)).toEqual(NOT_LOGIN)
-    const code = await smsCode(to, 'bind')
+    const code = await smsCode(to, 'bind', session)
     expect((await send({ smsVerifCode: code, password: 'Other1234' })).resultCode).toBe('PASSWORD_ERROR')
     expect((await send({ smsVerifCode: code })).resultCode).toBe('SUCCESS')
     expect(recoveryOf(state).sent).toEqual([

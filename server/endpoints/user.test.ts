@@ -161,7 +161,9 @@ describe('SMS codes and registration', () => {
     ['a code sent for another module', 'bind', phone],
     ['a code sent to another phone', 'register', '13912345670'],
   ])('refuses %s', async (_name, module, to) => {
-    await sendSms(to, module)
+    // a bind code goes to a signed-in account only
+    if (module === 'bind') smsOf(state).send(to, 'bind')
+    else await sendSms(to, module)
     const code = smsOf(state).peek(to, module as 'bind' | 'register')
     expect(code).toMatch(/^\d{6}$/)
     const r = await call('user/center/register', { password: 'Abcdefg1', phone, smsVerifCode: code })

@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http'
 import { type Account, accountsOf, isMobile, isStrongPassword } from '../accounts'
 import { captchasOf } from '../captcha'
-import { type ApiEnvelope, defineApi, type EndpointContext, failure, success } from '../endpoints'
+import { type ApiEnvelope, defineApi, type EndpointContext, failure, NOT_LOGIN, success } from '../endpoints'
 import type { SessionStore } from '../sessions'
 import { isSmsModule, smsOf } from '../sms'
 import type { ServerState } from '../state'
@@ -163,9 +163,12 @@ defineApi('user/common/getSmsVerifCode', {}, (body, ctx) => {
   const { module, phone } = body
   if (!isSmsModule(module)) return failure('PARAM_ERROR', '参数错误')
   if (!isMobile(phone)) return failure('PARAM_ERROR', '请输入正确的手机号')
-  // registration sends only with an image code, whatever the caller says; the
-  // recovery and binding forms have none, and every module is limited per phone
-  if (module === 'register' && !captchasOf(ctx.state).check(body.captchaToken, body.inputCode)) {
+  if (module === 'bind') {
+    // binding is for a signed-in account: its session stands in for the image code
+    if (!ctx.session) return NOT_LOGIN
+  } else if (module === 'register' && !captchasOf(ctx.state).check(body.captchaToken, body.inputCode)) {
+    // registration sends only with an image code, whatever the caller says; the
+    // recovery form has none, and every module is limited per phone
     return failure('CAPTCHA_ERROR', '图形验证码错误')
   }
   const owner = accountsOf(ctx.state).byPhone(phone)

@@ -29,9 +29,19 @@ export function createWebApp(build: WebBuild, ui: UiFacility, reload: Reload = (
     async install(kind) {
       if (kind === 'package') reload()
     },
+    // the size of what clearCache removes: the storage estimate would count the
+    // protected sign-in store too, which clearing keeps
     async getCacheSize() {
-      const estimate = await navigator.storage?.estimate?.()
-      return estimate?.usage ?? 0
+      if (!('caches' in window)) return 0
+      let total = 0
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name)
+        for (const request of await cache.keys()) {
+          const response = await cache.match(request)
+          if (response) total += (await response.blob()).size
+        }
+      }
+      return total
     },
     async clearCache() {
       if (!('caches' in window)) return

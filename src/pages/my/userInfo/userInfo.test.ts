@@ -1,0 +1,53 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { CashKeys, getCash } from '@/utils/user'
+import { ME_TAB, openPage } from '../../../../test/account-pages'
+import { reply } from '../../../../test/scripted-server'
+import type UserInfoPage from './userInfo'
+
+const ROUTE = 'pages/my/userInfo/userInfo'
+const PROFILE = 'user/center/getUserInfo'
+const LOGOUT = 'user/center/logout'
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('account info', () => {
+  it('signed out: no request, no name, no sign-out button; the rows still open their pages', async () => {
+    const { t, server, page } = await openPage<UserInfoPage>(ROUTE, { signedIn: false })
+    expect(server.requests).toEqual([])
+    expect(page.data.userInfo.userName).toBeUndefined()
+    expect(page.hasName()).toBe(false)
+    page.open('logout')
+    await t.flush()
+    // the opened page asks for the profile, which then brings up the sign-in page
+    expect(t.stack().slice(0, 3)).toEqual([ME_TAB, ROUTE, 'pages/my/logout/logout'])
+  })
+
+  it('asks for the profile on every show and keeps the last good one', async () => {
+    const { t, server, page } = await openPage<UserInfoPage>(ROUTE)
+    page.onShow()
+    await t.flush()
+    expect(page.data.userInfo.userName).toBe('qv123456')
+    expect(page.hasName()).toBe(true)
+    server.on(PROFILE, reply.status(500))
+    page.onShow()
+    await t.flush()
+    expect(server.requestsTo(PROFILE)).toHaveLength(2)
+    expect(page.data.userInfo.userName).toBe('qv123456')
+  })
+
+  it('"退出登录" acts once; offline it still signs out and goes back to the me tab', async () => {
+    const { t, server, page } = await openPage<UserInfoPage>(ROUTE, {
+      between: ['pages/my/about/about'],
+      answer: (s) => s.on(LOGOUT, reply.after(200, reply.drop())),
+    })
+    void page.signOut()
+    void page.signOut()
+    await vi.advanceTimersByTimeAsync(200)
+    await t.flush()
+    expect(server.requestsTo(LOGOUT)).toHaveLength(1)
+    expect(getCash(CashKeys.USER_INFO)).toBeNull()
+    expect(t.stack()).toEqual([ME_TAB, 'pages/my/about/about'])
+  })
+})
