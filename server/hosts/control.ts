@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { appStateOf, defaultVersion, seed, type VersionSettings } from './app'
 import { userControl } from './control-user'
+import { walletControl } from './control-wallet'
 import { faultControl } from './faults'
 
 // Test controls; registered only when the stand-in runs in test mode.
@@ -53,6 +54,7 @@ function versionChange(body: Json): Partial<VersionSettings> | string {
 export const testControl: FastifyPluginAsync = async (app) => {
   await app.register(userControl)
   await app.register(faultControl)
+  await app.register(walletControl)
 
   /** sets what the version check answers; `reset: true` first goes back to the seed's settings */
   app.post('/version', async (request, reply) => {
