@@ -52,6 +52,11 @@ export default class CouponPage extends Page {
     { endTipOver: 3 },
   )
 
+  /** the list tip's own text, for the empty list only (the end line keeps its default) */
+  get tip(): string {
+    return this.pager.tipMode === 'nodata' ? '暂无优惠券' : ''
+  }
+
   override onLoad(): void {
     setReqApi(this)
     this.data.isIos = getSystemInfo()?.isIos === true

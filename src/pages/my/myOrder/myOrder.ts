@@ -44,6 +44,11 @@ export default class MyOrderPage extends Page {
     return this.pagerOf(orderTabs[this.data.active]?.kind ?? OrderKind.ASK)
   }
 
+  /** the list tip's own text, for an empty list only (the end line keeps its default) */
+  tipOf(pager: ListPager<unknown>): string {
+    return pager.tipMode === 'nodata' ? '暂无订单' : ''
+  }
+
   override onLoad(): void {
     setReqApi(this)
     this.ask.next()

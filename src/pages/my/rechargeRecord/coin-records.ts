@@ -23,6 +23,11 @@ export abstract class CoinRecordsPage extends Page {
     { endTipOver: 3 },
   )
 
+  /** the list tip's own text, for the empty list only (the end line keeps its default) */
+  get tip(): string {
+    return this.pager.tipMode === 'nodata' ? '暂无记录' : ''
+  }
+
   get totalText(): string {
     return plainAmount(this.data.total)
   }
