@@ -1,9 +1,20 @@
 import { accountsOf } from '../accounts'
 import { defineApi, failure, success } from '../endpoints'
 import { grantArea, idOf, packageById } from '../exam/catalogue'
-import { createOrder, findOrder, markPaid, onOrderPaid, pageSign, pollStatus, takeNext } from '../pay/orders'
+import {
+  createOrder,
+  findOrder,
+  markPaid,
+  type Order,
+  onOrderPaid,
+  pageSign,
+  pollStatus,
+  takeNext,
+} from '../pay/orders'
 import { type CouponSeed, vipSeed } from '../pay/vip-seed'
 import type { ServerState } from '../state'
+import { addOrder, type BankOrderEntry } from './orders'
+import { WALLET_CLIENT, walletCouponPage } from './wallet'
 
 // Buying question-bank packages: the buyer's coupons, the order (priced here from
 // the package ids and the coupon, never from what the app says it costs), the
@@ -68,6 +79,8 @@ function fen(yuan: number): number {
 defineApi('user/coupon/getUserCoupons', {}, (body, ctx) => {
   // nobody signed in: nothing to offer, and no reason to send the buyer to sign in
   if (!ctx.session) return success({ datas: [], totalCount: 0 })
+  // the wallet's list of every coupon comes in a form of its own
+  if (body.clientCode === WALLET_CLIENT) return success(walletCouponPage(ctx.state, ctx.session.userId, body))
   let list = couponsOf(ctx.state, ctx.session.userId)
   if (body.productType !== undefined) list = list.filter((c) => c.couponProductType === Number(body.productType))
   if (body.isUsable === 'Y' && body.productAmount !== undefined) {
@@ -78,11 +91,36 @@ defineApi('user/coupon/getUserCoupons', {}, (body, ctx) => {
   return success({ datas, totalCount: datas.length })
 })
 
+/** local time as the order lists write it: "2026-03-07 09:05:03" */
+function localTime(ms: number): string {
+  const d = new Date(ms)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+function bankOrderEntry(order: Order): BankOrderEntry {
+  const now = Date.now()
+  const products = order.productIds
+    .map((id) => packageById(id))
+    .filter((p) => p !== null && p !== undefined)
+    .map((p) => ({ name: p.areaName, price: fen(p.price), expires: localTime(now + p.expDay * 24 * 3600 * 1000) }))
+  return {
+    orderNo: order.orderNo,
+    status: 1,
+    products,
+    addTime: localTime(order.createdAt),
+    payWay: order.payType,
+    amount: order.amount,
+  }
+}
+
 /** what a paid bank order gives: its packages, and its coupon spent (set again with every order; same handler) */
 function grantOnPaid(state: ServerState): void {
   onOrderPaid(state, BANK_ORDER, (order) => {
     if (order.userId === null) return
     for (const id of order.productIds) grantArea(state, order.userId, id)
+    // the buyer's order list shows it from now on
+    addOrder(state, order.userId, 'bank', bankOrderEntry(order))
     if (order.couponId !== null) {
       const used = wallet(state).used
       const set = used.get(order.userId) ?? new Set<number>()

@@ -4,6 +4,7 @@ import { accountControl } from './control-account'
 import { payControl } from './control-pay'
 import { recoveryControl } from './control-recovery'
 import { userControl } from './control-user'
+import { walletControl } from './control-wallet'
 import { faultControl } from './faults'
 
 // Test controls; registered only when the stand-in runs in test mode.
@@ -59,6 +60,7 @@ export const testControl: FastifyPluginAsync = async (app) => {
   await app.register(faultControl)
   await app.register(payControl)
   await app.register(recoveryControl)
+  await app.register(walletControl)
 
   /** sets what the version check answers; `reset: true` first goes back to the seed's settings */
   app.post('/version', async (request, reply) => {
