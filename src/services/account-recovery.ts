@@ -1,5 +1,6 @@
 import type { UserInfo } from '@/types/user'
 import { api } from '@/utils/api'
+import { isRecord } from '@/utils/isRecord'
 import type { Sender, Sent } from './client'
 import { type Done, type Refused, type SignedIn, tokenText } from './user'
 
@@ -12,10 +13,6 @@ export interface RetrievedAccount {
   retrieveToken: string
   /** the account's bound phone; '' without one */
   phone: string
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function refused(sent: Sent<unknown>): Refused {

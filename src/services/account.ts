@@ -1,13 +1,10 @@
 import { api } from '@/utils/api'
+import { isRecord } from '@/utils/isRecord'
 import type { Sender, Sent } from './client'
 import type { Done, Refused } from './user'
 
 // The signed-in account's own settings: sign-out, password change, the bound
 // phone (current API, and the old API's binding calls), and removal.
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''

@@ -1,4 +1,5 @@
 import { config } from '@/utils/config'
+import { isRecord } from '@/utils/isRecord'
 import type { ApiResponse, PlainRequestData } from '@/utils/request'
 import { getAppInfo } from '@/utils/user'
 import type { Sender } from './client'
@@ -13,10 +14,6 @@ export const SINGLE_CONFIG_PATH = '/config/single'
 export const FEEDBACK_RECORD_PATH = '/feedback/add'
 
 type Fields = Record<string, unknown>
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /**
  * One call to the app-management host: the reply's envelope, or {} when none came.

@@ -1,4 +1,5 @@
 import { api } from '@/utils/api'
+import { isRecord } from '@/utils/isRecord'
 import { type PageResult, pageOf } from '@/utils/pager'
 import type { Sender, Sent } from './client'
 import type { PaperItem } from './exam-lists'
@@ -115,12 +116,6 @@ export type ExerciseOutcome =
   | { kind: 'refused'; msg: string; areaId: string | number | null }
   /** `msg` is the reply's own words, or '' (the client has shown its network toast) */
   | { kind: 'failed'; msg: string }
-
-type Fields = Record<string, unknown>
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function present(value: unknown): value is string | number {
   return (

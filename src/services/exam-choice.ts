@@ -1,5 +1,6 @@
 import { api } from '@/utils/api'
 import type { FollowedExam } from '@/utils/bus/followClass'
+import { isRecord } from '@/utils/isRecord'
 import type { ExamClass, Subject } from '@/utils/user'
 import type { DateTimeParts } from '@/utils/util'
 import type { Sender } from './client'
@@ -57,10 +58,6 @@ export type { FollowedExam } from '@/utils/bus/followClass'
 export const TOP_LEVEL = -1
 /** the category of exams without groups, loaded by its own request */
 export const FLAT_CATEGORY = -1000
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function listOf<T>(value: unknown): T[] | null {
   return Array.isArray(value) ? (value as T[]) : null

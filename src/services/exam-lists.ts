@@ -1,4 +1,5 @@
 import { api } from '@/utils/api'
+import { isRecord } from '@/utils/isRecord'
 import { type PageOf, type PageResult, pageOf } from '@/utils/pager'
 import type { DateTimeParts } from '@/utils/util'
 import type { Sender, Sent } from './client'
@@ -99,10 +100,6 @@ export interface GuideItem {
 export interface StudyDoc {
   materialCode: string
   materialTitle: string
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** the records of a list reply; null when the reply brought no list */

@@ -1,4 +1,5 @@
 import { api } from '@/utils/api'
+import { isRecord } from '@/utils/isRecord'
 import type { PageOf, PageResult } from '@/utils/pager'
 import { type DateTimeParts, mergeTime } from '@/utils/util'
 import type { Sender, Sent } from './client'
@@ -7,10 +8,6 @@ import { type AnswerContent, type OptionItem, objToArray, objToArray2, parseStem
 // The user's own records of the question bank: the subjects that hold test
 // records or wrong questions, a page of each, deleting a test record, one
 // question in detail and the redo exercise of a subject's wrong questions.
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)

@@ -1,5 +1,6 @@
 import { type ContentKind, contentMode, type QuestionType, type TestMode } from '@/types/exam-codes'
 import { api } from '@/utils/api'
+import { isRecord } from '@/utils/isRecord'
 import type { Sender, Sent } from './client'
 
 // The test session's server calls: a paper's content (flattened into one list of
@@ -87,10 +88,6 @@ export interface PaperSection extends BigItem {
 export interface LoadedPaper extends Omit<PaperContent, 'bigItemList'> {
   bigItemList: PaperSection[]
   questions: PaperQuestion[]
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 // ---- stems and option groups ----

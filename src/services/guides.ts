@@ -1,4 +1,5 @@
 import { api } from '@/utils/api'
+import { isRecord } from '@/utils/isRecord'
 import { type PageOf, type PageResult, pageOf } from '@/utils/pager'
 import type { Sender } from './client'
 import type { PaperItem } from './exam-lists'
@@ -46,10 +47,6 @@ export interface VipArea {
 }
 
 const PROVINCE = 'quanguo'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** a list model as a list of records; null when the call failed or brought none */
 function listOf<T>(sent: { ok: boolean; model?: unknown }): T[] | null {

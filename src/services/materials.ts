@@ -1,4 +1,5 @@
 import { api } from '@/utils/api'
+import { isRecord } from '@/utils/isRecord'
 import { type PageOf, type PageResult, pageOf } from '@/utils/pager'
 import { isWebAddress } from '@/utils/util'
 import type { Sender } from './client'
@@ -23,10 +24,6 @@ export interface MaterialType {
 
 // the tags of a material are the nodes of its class path
 export { type ClassNode, getDocTags } from './exam-choice'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export async function getDocTypes(req: Sender): Promise<MaterialType[] | null> {
   const sent = await req.send(api.Exam.GET_DOC_TYPE, { tclassId: 0 })

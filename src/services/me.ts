@@ -1,4 +1,5 @@
 import { api } from '@/utils/api'
+import { isRecord } from '@/utils/isRecord'
 import type { UserProfile } from '@/utils/profile'
 import type { Sender } from './client'
 
@@ -15,10 +16,6 @@ export interface AskMemberState {
 
 export interface MeProfile extends UserProfile {
   uid?: number
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /**

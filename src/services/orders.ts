@@ -1,4 +1,5 @@
 import { api } from '@/utils/api'
+import { isRecord } from '@/utils/isRecord'
 import { type PageOf, type PageResult, pageOf } from '@/utils/pager'
 import { type DateTimeParts, mergeTime } from '@/utils/util'
 import type { Sender } from './client'
@@ -7,10 +8,6 @@ import { hundredthsOf, rowsOf } from './wallet'
 // The user's orders of three kinds, each from its own endpoint in its own form:
 // answer-search orders in fen with a display time, bank orders in yuan with date
 // parts, course orders in fen with date parts. Each becomes one card model here.
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** the pay way that means study coins */
 export const COIN_PAY = 'XUEBI'

@@ -1,3 +1,4 @@
+import { isRecord } from '@/utils/isRecord'
 import type { ApiResponse, LegacyApiResponse, RequestData } from '@/utils/request'
 import type { Sender, Sent } from './client'
 
@@ -40,10 +41,6 @@ export interface PayInfo {
 }
 
 export const PAY_SCENE_EXAM = 'EXAM'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** whether an order body asks for study coins, in any of the forms the buying pages use */
 export function isCoinOrder(orderData: unknown): boolean {

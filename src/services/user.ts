@@ -1,5 +1,6 @@
 import type { UserInfo } from '@/types/user'
 import { api } from '@/utils/api'
+import { isRecord } from '@/utils/isRecord'
 import { applyProfile, type UserProfile } from '@/utils/profile'
 import { getUserInfo } from '@/utils/user'
 import type { Sender, Sent } from './client'
@@ -49,10 +50,6 @@ export const CAPTCHA_REQUEST = { codeLength: 4, imageHeight: 40, imageWidth: 80,
 const WX_OAUTH_TYPE = 'kokuuft_yij_894'
 
 const IMAGE_DATA = /^data:image\/(?:png|jpeg|jpg|gif|webp|bmp|svg\+xml);base64,[A-Za-z0-9+/=\s]+$/i
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function refused(sent: Sent<unknown>): Refused {
   return { ok: false, msg: !sent.ok && sent.failure.kind === 'refused' ? sent.failure.msg : '' }

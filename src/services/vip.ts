@@ -1,6 +1,7 @@
 import type { VipArea } from '@/components/vip-card/vip-card'
 import type { CouponQuery, UserCoupon } from '@/types/coupon'
 import { api } from '@/utils/api'
+import { isRecord } from '@/utils/isRecord'
 import { type PageOf, type PageResult, pageOf } from '@/utils/pager'
 import type { Sender } from './client'
 
@@ -26,10 +27,6 @@ export async function getVipAreaPage(req: Sender, q: VipListQuery): Promise<Page
 export interface VipDetail {
   area: VipArea
   comb: VipArea[]
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** the package with its combinations; null without a package */

@@ -1,14 +1,11 @@
 import { api } from '@/utils/api'
+import { isRecord } from '@/utils/isRecord'
 import { type PageOf, type PageResult, pageOf } from '@/utils/pager'
 import type { Sender } from './client'
 
 // The study-coin wallet: recharge and consumption records with their totals, and
 // the user's coupons. Amounts arrive as integers (hundredths of a coin, fen) and
 // are written out by integer division, never through floats.
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** an integer count of hundredths (fen, hundredths of a coin); null for anything else */
 export function hundredthsOf(value: unknown): number | null {

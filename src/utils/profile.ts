@@ -1,3 +1,4 @@
+import { isRecord } from '@/utils/isRecord'
 import { getUserInfo, setUserInfo } from '@/utils/user'
 
 // A fresh session record holds what the sign-in reply carried; the profile adds
@@ -8,10 +9,6 @@ export interface UserProfile {
   userName?: string
   phone?: string
   extendMap?: { oldUserId?: number }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** stores the record completed from the profile, when the session it was asked for is still the stored one */

@@ -1,6 +1,7 @@
 import { appConfig } from '@/pages'
 import { platform } from '@/platform'
 import type { HttpFailure, HttpResponse, NetworkType, RedirectRule } from '@/platform/types'
+import { isRecord } from '@/utils/isRecord'
 import { type AppInfo, config, isOwnHost } from './config'
 import { aesDecode2Async, aesEncrypt, legacyToken, signBody } from './signHelper'
 import {
@@ -155,10 +156,6 @@ const FORM_TYPE = 'application/x-www-form-urlencoded;charset=utf-8'
 const JSON_TYPE = 'application/json;charset=UTF-8'
 
 // ---- placeholder values ----
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** loosely equal to the number 0: 0, false, and texts that read as 0 (the empty and blank texts included) */
 function about0(value: unknown): boolean {

@@ -4,6 +4,7 @@ import type { DeviceInfoModule } from '@/platform/types'
 import { runtime } from '@/runtime/runtime'
 import type { SystemInfo } from '@/types/system'
 import type { ExamClass, TempAccount, UserInfo } from '@/types/user'
+import { isRecord } from '@/utils/isRecord'
 import { type AppInfo, chooseAppInfo } from './config'
 
 // The app's local state: the one stored dictionary USER_CASH and its copy in
@@ -57,10 +58,6 @@ export interface ChannelInfo {
 export const LOGIN_PAGE = '/pages/main/login/login'
 
 type Dict = Record<string, unknown>
-
-function isRecord(value: unknown): value is Dict {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 // The session token is a credential: it lives in protected storage, and the
 // stored dictionary keeps the session record without it. In memory the record is

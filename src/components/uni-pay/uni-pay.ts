@@ -5,6 +5,7 @@ import type { Page } from '@/runtime/page'
 import { buildUrl } from '@/runtime/url'
 import { createOrder, idText, isCoinOrder, isOrderPaid, type OrderReply, type PayInfo } from '@/services/pay'
 import { toProtocol } from '@/utils/bus/appPub'
+import { isRecord } from '@/utils/isRecord'
 import { CashKeys, isLoginSync, setCash, type TempAccount } from '@/utils/user'
 import { layer, toUrl } from '@/utils/util'
 
@@ -31,10 +32,6 @@ type Timer = ReturnType<typeof setTimeout>
 
 function text(value: unknown): string {
   return typeof value === 'string' && value.trim() !== '' ? value : ''
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 export class UniPay {

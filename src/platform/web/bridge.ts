@@ -1,12 +1,9 @@
+import { isRecord } from '@/utils/isRecord'
 import type { WebBridgeRules, WebMessage, WebViewFacility } from '../types'
 
 // The in-app browser's bridge. A message counts only when it comes from the
 // view's own frame, from an allowed origin, and names a method the app knows;
 // anything else a page (or another window) posts is dropped.
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function position(value: unknown): WebMessage['position'] {
   if (!isRecord(value)) return undefined

@@ -1,3 +1,4 @@
+import { isRecord } from '@/utils/isRecord'
 import type { OAuthFacility } from '../types'
 
 // WeChat sign-in in the browser: the stand-in's authorisation page opens in a
@@ -12,10 +13,6 @@ const ANSWER_MS = 5 * 60 * 1000
 function randomState(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(18))
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null
 }
 
 export function createWebOAuth(authorizeUrl = new URL('/web/oauth/authorize', location.origin).href): OAuthFacility {

@@ -19,6 +19,7 @@ import type {
   VersionInfo,
 } from '@/types/menus'
 import { config } from '@/utils/config'
+import { isRecord } from '@/utils/isRecord'
 import { defaultMenus } from '@/utils/menus'
 import { sharedClient } from '@/utils/request'
 import { aesDecode } from '@/utils/signHelper'
@@ -53,10 +54,6 @@ export interface PatchReply extends PatchInfo {
 export type FeedbackType = 'ERROR' | 'SUGGEST' | 'OTHER'
 
 type Fields = Record<string, unknown>
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 // ---- menus ----
 

@@ -1,4 +1,5 @@
 import { ContentKind, isTypedType, QuestionType, TestMode, TestType } from '@/types/exam-codes'
+import { isRecord } from '@/utils/isRecord'
 import type { AnswerContent, OptionItem, TestQuestion } from './types'
 
 // Pure rules of a test: the mode and content kind of a test type, the text forms
@@ -33,10 +34,6 @@ export function chooseMode(query: { mode?: unknown; type?: unknown }): { mode: T
   if (!hasType) return { mode: given ?? TestMode.PRACTICE, kind: ContentKind.PAPER }
   const rec = getRecType(query.type)
   return { mode: given ?? rec.mode, kind: rec.kind }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** letters of a group in letter order, so options delivered in any order read the same */
