@@ -98,6 +98,11 @@ export function findApi(path: string): Endpoint<ApiHandler> | undefined {
   return apiEndpoints.get(endpointPath(path))
 }
 
+/** every path of the current and the old API, as registered */
+export function endpointPaths(): { api: string[]; old: string[] } {
+  return { api: [...apiEndpoints.keys()], old: [...oldEndpoints.keys()] }
+}
+
 export function findOld(path: string): Endpoint<OldHandler> | undefined {
   return oldEndpoints.get(endpointPath(path))
 }
