@@ -57,7 +57,8 @@ const KINDS = ['0', '1', '2', '3', '4', '5']
 
 function practice(n: number): AskQuestionSeed {
   const type = KINDS[n % KINDS.length]
-  const option = type === '2' ? { Y: '正确', N: '错误' } : ['0', '1', '4'].includes(type) ? { A: '甲', B: '乙', C: '丙' } : null
+  const option: Record<string, string> | null =
+    type === '2' ? { Y: '正确', N: '错误' } : ['0', '1', '4'].includes(type) ? { A: '甲', B: '乙', C: '丙' } : null
   return {
     id: 7100 + n,
     siteAskId: 9100 + n,

@@ -51,7 +51,13 @@ export function rightsOf(state: ServerState, userId: number): AskRights {
   if (!r) {
     const phone = accountsOf(state).byUserId(userId)?.phone ?? ''
     const s = seedRights[phone]
-    r = { photo: s?.photo ?? 0, voice: s?.voice ?? 0, frozen: s?.frozen ?? false, opened: new Set(), favorites: new Set() }
+    r = {
+      photo: s?.photo ?? 0,
+      voice: s?.voice ?? 0,
+      frozen: s?.frozen ?? false,
+      opened: new Set(),
+      favorites: new Set(),
+    }
     all.set(userId, r)
   }
   return r

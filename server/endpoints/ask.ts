@@ -1,6 +1,6 @@
-import { defineApi, failure, success } from '../endpoints'
 import { type AskQuestionSeed, products, questionById, questionBySite, searchBank } from '../ask/bank'
 import { isHolder, logSearch, logUse, rightsOf } from '../ask/rights'
+import { defineApi, failure, success } from '../endpoints'
 import { createOrder, findOrder, markPaid, type Order, onOrderPaid, pageSign, takeNext } from '../pay/orders'
 import type { ServerState } from '../state'
 import { addOrder } from './orders'
@@ -73,7 +73,13 @@ defineApi('ask/question', {}, (body, ctx) => {
   if (!q) return failure('NOT_FOUND', '题目不存在')
   const isCollect = ctx.session ? rightsOf(ctx.state, ctx.session.userId).favorites.has(q.id) : false
   return {
-    ...success({ id: q.id, title: q.title, isAnswer: q.isAnswer, stem: stemOf(q), siteMaps: [{ siteAskId: q.siteAskId }] }),
+    ...success({
+      id: q.id,
+      title: q.title,
+      isAnswer: q.isAnswer,
+      stem: stemOf(q),
+      siteMaps: [{ siteAskId: q.siteAskId }],
+    }),
     extraInfoMap: { isCollect: isCollect ? 'true' : 'false' },
   }
 })

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { defineApi, defineOld, failure, success } from '../endpoints'
-import type { ServerState } from '../state'
 import { askFlagsOf } from '../ask/rights'
+import { defineApi, defineOld, failure, success } from '../endpoints'
 import { pollStatus } from '../pay/orders'
+import type { ServerState } from '../state'
 import { webOrdersOf } from '../web-orders'
 import { askOrder } from './ask'
 
