@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { askFlagsOf } from '../ask/rights'
 import { defineApi, defineOld, failure, success } from '../endpoints'
+import { pollStatus } from '../pay/orders'
 import type { ServerState } from '../state'
 import { webOrdersOf } from '../web-orders'
+import { askOrder } from './ask'
 
 // The order check of a buyer who paid without an account, the customer-service
 // address of the old API, the study-coin balance, the search-card state the
@@ -11,6 +14,13 @@ import { webOrdersOf } from '../web-orders'
 // ---- orders paid on the web ----
 
 defineApi('ask/order/status', {}, (body, ctx) => {
+  // an order placed in the app (extra counts, a card) is polled in the order store
+  const placed = askOrder(ctx.state, body.orderId)
+  if (placed) {
+    if (placed.userId !== null && placed.userId !== ctx.session?.userId) return failure('ORDER_NOT_FOUND', '订单不存在')
+    if (placed.statusFails) throw new Error('status unavailable')
+    return success({ orderNo: placed.orderNo, status: pollStatus(ctx.state, placed) })
+  }
   const order = webOrdersOf(ctx.state).get(body.orderId)
   if (!order) return failure('ORDER_NOT_FOUND', '订单不存在')
   return success({ orderNo: order.orderNo, status: order.status })
@@ -67,7 +77,12 @@ export function walletOf(state: ServerState, userId: number): Wallet {
 /** the profile's extraInfoMap: the search-card state */
 export function askMemberOf(state: ServerState, userId: number, wxbind: boolean): Record<string, unknown> {
   const w = walletOf(state, userId)
-  return { askCount: w.askCount, askMemberExpireTime: w.askMemberExpireTime, wxbind: wxbind ? 'Y' : 'N' }
+  return {
+    askCount: w.askCount,
+    askMemberExpireTime: w.askMemberExpireTime,
+    wxbind: wxbind ? 'Y' : 'N',
+    ...askFlagsOf(state, userId),
+  }
 }
 
 defineApi('user/xuebi/queryUserXuebiBalance', { auth: true }, (_body, ctx) =>

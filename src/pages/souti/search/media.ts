@@ -1,0 +1,114 @@
+import { getApp } from '@/App'
+import { platform } from '@/platform'
+import type { PhotoRecDetail, SpeechElement, SpeechModule, SpeechResult } from '@/platform/types'
+import type { PubConfig } from '@/types/menus'
+import { isAuthAudio, judgePermCall } from '@/utils/permission'
+
+// The speech and photo elements as the answer-search pages use them: placing and
+// releasing the speech element, the permission steps before speech, and the photo
+// element's gathering. Each page keeps its own flags and decides what a result does.
+
+export const SPEECH_PLUGIN = 'KORVA-TOOLS_BAIDU_SPEECH'
+export const FINISHED = 'FINISHED'
+export const CLOSE = 'CLOSE'
+const SPEECH_DELAY_MS = 150
+
+export interface MediaFlags {
+  isSpeechShow: boolean
+  isPhoneShow: boolean
+  isPhoneRec: boolean
+  isAuthShow: boolean
+}
+
+export interface MediaPage {
+  data: MediaFlags & { pubConfig: PubConfig }
+  setTimeout(fn: () => void, ms: number): ReturnType<typeof setTimeout>
+  speechCancle(): void
+  speechComplete(detail: SpeechResult | undefined): void
+  photoGatherComplete(e: { detail: PhotoRecDetail }): void
+}
+
+const isAndroid = (): boolean => platform().system.os === 'android'
+
+export class MediaElements {
+  private element: SpeechElement | null = null
+
+  constructor(private readonly page: MediaPage) {}
+
+  /** places both elements again (every show) */
+  place(): void {
+    const d = this.page.data
+    d.isSpeechShow = true
+    d.isPhoneShow = true
+    d.isAuthShow = false
+    if (this.element) return
+    let module: SpeechModule | null = null
+    try {
+      module = platform().plugins.requireNativePlugin(SPEECH_PLUGIN) as SpeechModule | null
+    } catch {
+      module = null
+    }
+    this.element =
+      module?.place({
+        speechStart: () => this.speechStart(),
+        speechCancle: () => this.page.speechCancle(),
+        speechComplete: (detail) => this.page.speechComplete(detail),
+      }) ?? null
+  }
+
+  /** the microphone, then (Android) the named permission; `go` runs once both are granted */
+  voice(go: () => void = () => this.speechStart()): void {
+    const d = this.page.data
+    d.isAuthShow = true
+    isAuthAudio((granted) => {
+      d.isAuthShow = false
+      if (!granted) return
+      if (!isAndroid()) return go()
+      d.isAuthShow = true
+      judgePermCall('album', (ok) => {
+        d.isAuthShow = false
+        if (!ok) return
+        getApp().globalData.isAllowPow = true
+        go()
+      })
+    })
+  }
+
+  /** shows the speech element 150 ms later with this platform's settings */
+  speechStart(): void {
+    this.page.setTimeout(() => {
+      const element = this.element
+      if (!element || !this.page.data.isSpeechShow) return
+      const speech = this.page.data.pubConfig.baiduSpeech
+      element.show(platform().system.os === 'ios' ? speech?.ios : speech?.android)
+    }, SPEECH_DELAY_MS)
+  }
+
+  /** releases the speech element: Android frees the recogniser first */
+  destroySpeech(): void {
+    const d = this.page.data
+    if (!d.isSpeechShow) return
+    const element = this.element
+    this.element = null
+    if (element && isAndroid()) element.destroy()
+    element?.remove()
+    d.isSpeechShow = false
+  }
+
+  destroyPhone(): void {
+    if (!this.page.data.isPhoneRec) this.page.data.isPhoneShow = false
+  }
+
+  /** opens the camera; its end comes back as photoGatherComplete */
+  showSelect(): void {
+    const d = this.page.data
+    d.isPhoneRec = true
+    const settings = (d.pubConfig.phoneRec ?? {}) as Record<string, unknown>
+    platform()
+      .photoRec.gather(settings)
+      .then(
+        (e) => this.page.photoGatherComplete(e),
+        () => this.page.photoGatherComplete({ detail: { code: CLOSE } }),
+      )
+  }
+}
