@@ -67,7 +67,13 @@ export function walletOf(state: ServerState, userId: number): Wallet {
 /** the profile's extraInfoMap: the search-card state */
 export function askMemberOf(state: ServerState, userId: number, wxbind: boolean): Record<string, unknown> {
   const w = walletOf(state, userId)
-  return { askCount: w.askCount, askMemberExpireTime: w.askMemberExpireTime, wxbind: wxbind ? 'Y' : 'N' }
+  return {
+    askCount: w.askCount,
+    askMemberExpireTime: w.askMemberExpireTime,
+    // a boolean: the wallet's coupon check stops only at the text "true"
+    isAskMember: w.askMemberExpireTime > Date.now(),
+    wxbind: wxbind ? 'Y' : 'N',
+  }
 }
 
 defineApi('user/xuebi/queryUserXuebiBalance', { auth: true }, (_body, ctx) =>
