@@ -16,11 +16,26 @@ const at = (hour: number, minute: number) => ({
 
 describe('answer-search records, cleaned', () => {
   it.each([
-    [{ memberFrom: 'BUY', status: 'NORMAL' }, { buy: true, fromLabel: '购买', normal: true }],
-    [{ memberFrom: 'GIFT', status: 'NORMAL' }, { buy: false, fromLabel: '赠送', normal: true }],
-    [{ memberFrom: 'PROMO', status: 'NORMAL' }, { buy: false, fromLabel: '其它', normal: true }],
-    [{ memberFrom: 'ADMINBUY', status: 'EXPIRED' }, { fromLabel: '系统', normal: false }],
-    [{ memberFrom: 'TRANSFER', status: 'normal' }, { fromLabel: '转移', normal: false }],
+    [
+      { memberFrom: 'BUY', status: 'NORMAL' },
+      { buy: true, fromLabel: '购买', normal: true },
+    ],
+    [
+      { memberFrom: 'GIFT', status: 'NORMAL' },
+      { buy: false, fromLabel: '赠送', normal: true },
+    ],
+    [
+      { memberFrom: 'PROMO', status: 'NORMAL' },
+      { buy: false, fromLabel: '其它', normal: true },
+    ],
+    [
+      { memberFrom: 'ADMINBUY', status: 'EXPIRED' },
+      { fromLabel: '系统', normal: false },
+    ],
+    [
+      { memberFrom: 'TRANSFER', status: 'normal' },
+      { fromLabel: '转移', normal: false },
+    ],
   ])('card %o', (raw, want) => {
     expect(cardView(raw)).toMatchObject(want)
   })
@@ -39,9 +54,18 @@ describe('answer-search records, cleaned', () => {
   })
 
   it.each([
-    [{ count: 0, type: 'ASKCOUNT' }, { gain: false, countText: '0', typeLabel: '查看答案' }],
-    [{ count: 3, type: 'PHOTOCOUNT' }, { gain: true, countText: '+3', typeLabel: '拍照搜题' }],
-    [{ count: -2, type: 'VOICECOUNT' }, { gain: false, countText: '-2', typeLabel: '语音搜题' }],
+    [
+      { count: 0, type: 'ASKCOUNT' },
+      { gain: false, countText: '0', typeLabel: '查看答案' },
+    ],
+    [
+      { count: 3, type: 'PHOTOCOUNT' },
+      { gain: true, countText: '+3', typeLabel: '拍照搜题' },
+    ],
+    [
+      { count: -2, type: 'VOICECOUNT' },
+      { gain: false, countText: '-2', typeLabel: '语音搜题' },
+    ],
     [{ count: -1, type: 'SOMETHING' }, { typeLabel: '查看答案' }],
     [{ remark: 'r', searchKeywords: 'k' }, { subject: 'k' }],
     [{ remark: 'r', questionTitle: 't', searchKeywords: 'k' }, { subject: 't' }],

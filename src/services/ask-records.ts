@@ -317,7 +317,8 @@ export function searchLogRow(raw: unknown, key: string): SearchLogRow {
 
 export async function getSearchLog(req: Sender, page: number, limit: number): Promise<SearchLogRow[] | null> {
   const got = pageOf(await req.send<PageResult<unknown>>(api.Ask.SEARCHLOG, { limit, page }))
-  return got && got.items.map((e, i) => searchLogRow(e, `${page}-${i}`))
+  if (!got) return null
+  return got.items.map((e, i) => searchLogRow(e, `${page}-${i}`))
 }
 
 export async function clearSearchLog(req: Sender): Promise<boolean> {
