@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { appStateOf, defaultVersion, seed, type VersionSettings } from './app'
 import { accountControl } from './control-account'
 import { askControl } from './control-ask'
+import { askRecordsControl } from './control-ask-records'
 import { payControl } from './control-pay'
 import { recoveryControl } from './control-recovery'
 import { userControl } from './control-user'
@@ -58,6 +59,7 @@ function versionChange(body: Json): Partial<VersionSettings> | string {
 export const testControl: FastifyPluginAsync = async (app) => {
   await app.register(userControl)
   await app.register(accountControl)
+  await app.register(askRecordsControl)
   await app.register(faultControl)
   await app.register(payControl)
   await app.register(recoveryControl)
