@@ -14,10 +14,10 @@ import {
   type UploadFile,
 } from '../types'
 import { UiFacility } from '../ui'
+import { VIDEO_KIT_PLUGIN } from '../video-kit'
 import { createMemoryDevice, type MemoryDeviceControls } from './device'
 import { createMemoryPayView, type MemoryPayView } from './pay-view'
 import { createMemorySpeech, type MemorySpeech } from './speech'
-import { VIDEO_KIT_PLUGIN } from '../video-kit'
 import { createMemoryVideoKit, type MemoryVideoKit } from './video-kit'
 
 // The in-memory platform for tests and Node: every call is recorded, and tests

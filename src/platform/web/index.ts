@@ -1,6 +1,7 @@
 import { config } from '@/utils/config'
 import type { DeviceInfoModule, NetworkType, OsName, Platform, RawSystemInfo, UploadFile } from '../types'
 import { UiFacility } from '../ui'
+import { VIDEO_KIT_PLUGIN } from '../video-kit'
 import { createWebApp, type WebBuild } from './app'
 import { createWebView } from './bridge'
 import { createFiles, createKeyboard, createPermission, createShare } from './device'
@@ -10,7 +11,6 @@ import { createWebPayView } from './pay-view'
 import { createPhotoRec } from './photo-rec'
 import { createSecureStorage } from './secure-storage'
 import { createWebSpeech } from './speech'
-import { VIDEO_KIT_PLUGIN } from '../video-kit'
 import { createWebVideoKit } from './video-kit'
 
 // The browser implementation of the platform. Only this folder touches window,
