@@ -25,4 +25,6 @@ export interface VideoContext {
 export interface VideoKit {
   getVideo(options: GetVideoOptions, callback: (result: VideoResult) => void): VideoPlayer
   createVideoContext(id: string): VideoContext
+  /** the view's element for an id while it is drawn (null when it goes); a rate chosen before is applied */
+  attachElement(id: string, el: unknown): void
 }

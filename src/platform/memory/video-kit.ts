@@ -33,6 +33,7 @@ export function createMemoryVideoKit(): MemoryVideoKit {
         },
       }
     },
+    attachElement() {},
     createVideoContext(id) {
       return {
         playbackRate(rate) {

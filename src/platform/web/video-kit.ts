@@ -8,7 +8,7 @@ const elements = new Map<string, HTMLVideoElement>()
 const rates = new Map<string, number>()
 
 /** the view's element, while it is mounted; a rate chosen before it is applied once it arrives */
-export function registerVideoElement(id: string, el: HTMLVideoElement | null): void {
+function registerVideoElement(id: string, el: HTMLVideoElement | null): void {
   if (!el) {
     elements.delete(id)
     return
@@ -45,6 +45,9 @@ export function createWebVideoKit(vodBase = '/vod'): VideoKit {
           live = false
         },
       }
+    },
+    attachElement(id, el) {
+      registerVideoElement(id, el instanceof HTMLVideoElement ? el : null)
     },
     createVideoContext(id: string): VideoContext {
       return {

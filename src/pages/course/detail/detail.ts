@@ -24,7 +24,15 @@ import {
 import { toProtocol } from '@/utils/bus/appPub'
 import { getSystemInfo, getUserInfo, isLoginSync, setPageData } from '@/utils/user'
 import { autoImg, layer, toUrl } from '@/utils/util'
-import { COURSE_INFO, courseInfoOf, isLesson, isPlayable, lessonToStart } from './course-rules'
+import {
+  COURSE_INFO,
+  courseInfoOf,
+  isLesson,
+  isPlayable,
+  lessonToStart,
+  priceText,
+  timeStringFormat,
+} from './course-rules'
 
 // One course: its block, lecturers, notes and catalogue, and the player. Lessons
 // play through the vendor's kit or from a direct address; only the result for the
@@ -331,6 +339,33 @@ export default class CourseDetailPage extends Page {
     this.data.isPlayRate = false
     this.data.cRate = rate
     this.kit?.createVideoContext(VIDEO_ID).playbackRate(rate)
+  }
+
+  attachVideo(el: unknown): void {
+    this.kit?.attachElement(VIDEO_ID, el)
+  }
+
+  get rateLabel(): string {
+    return this.data.cRate ? `${this.data.cRate}X` : '倍速'
+  }
+
+  /** "免费", or the block's fullwidth yuan sign / the footer's narrow one */
+  priceLine(footer: boolean): string {
+    return priceText(this.data.courseInfoData, this.data.isIos, footer ? '¥' : '￥')
+  }
+
+  rowMarks(node: ChapterNode) {
+    const playing = node.isStudying === true
+    return {
+      tryPlay: node.tryPlay !== 'N' && !playing,
+      learned: node.islaststudy === 1,
+      playing,
+      locked: node.tryPlay === 'N' && !this.data.courseData.hasBuy,
+    }
+  }
+
+  noteTime(n: CourseNote): string {
+    return timeStringFormat(n.createTime)
   }
 
   fullChange(full: boolean): void {
