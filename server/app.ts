@@ -12,6 +12,7 @@ import { oldHost } from './hosts/old'
 import { paperFiles } from './hosts/paper-files'
 import { payHost } from './hosts/pay'
 import { uploadHost } from './hosts/upload'
+import { vodHost } from './hosts/vod'
 import { webPages } from './hosts/web'
 import { webMaterials } from './hosts/web-material'
 import { webOAuth } from './hosts/web-oauth'
@@ -50,6 +51,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(appHost, { prefix: '/app' })
   await app.register(payHost, { prefix: '/pay' })
   await app.register(uploadHost, { prefix: '/upload' })
+  await app.register(vodHost, { prefix: '/vod' })
   await app.register(webPages, { prefix: '/web' })
   await app.register(webOAuth, { prefix: '/web' })
   await app.register(webMaterials, { prefix: '/web' })

@@ -30,6 +30,8 @@ export interface LegacyEnvelope {
 export interface EndpointOptions {
   /** answer "not logged in" unless the call carries a valid session token */
   auth?: boolean
+  /** a body that is a bare text, not a JSON record, reaches the handler under this name */
+  bareText?: string
 }
 
 export interface EndpointContext {
@@ -62,6 +64,7 @@ export type OldHandler<C extends EndpointContext = EndpointContext> = (
 export interface Endpoint<H> {
   path: string
   auth: boolean
+  bareText?: string
   handler: H
 }
 
@@ -77,7 +80,7 @@ function define<H>(table: Map<string, Endpoint<H>>, path: string, opts: Endpoint
   const key = endpointPath(path)
   if (!key) throw new Error('an endpoint needs a path')
   if (table.has(key)) throw new Error(`endpoint defined twice: ${key}`)
-  table.set(key, { path: key, auth: opts.auth === true, handler })
+  table.set(key, { path: key, auth: opts.auth === true, bareText: opts.bareText, handler })
 }
 
 /** An endpoint of the current API. With `auth`, the handler runs only for a signed-in caller. */

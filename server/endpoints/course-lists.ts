@@ -1,3 +1,4 @@
+import { lecturerIdsOf } from '../course/detail'
 import { defineApi, failure, success } from '../endpoints'
 import { classById, classTree, codesUnder, courseSeed, type SeedCombo, type SeedCourse } from './course-catalogue'
 
@@ -57,7 +58,11 @@ defineApi('kc/course/getCourseList', {}, (body) => {
   const fee = body.feeType
   const byFee = fee === undefined || fee === null || fee === '' ? () => true : (c: SeedCourse) => c.feeType === fee
   const inside = inClass(body)
-  const list = courseSeed().courses.filter((c) => inside(c.classCode) && byFee(c) && matches(c.name, body.name))
+  const lecturer = body.lecturerId === undefined ? null : Number(body.lecturerId)
+  const byLecturer = (c: SeedCourse) => lecturer === null || lecturerIdsOf(c.id).includes(lecturer)
+  const list = courseSeed().courses.filter(
+    (c) => inside(c.classCode) && byFee(c) && byLecturer(c) && matches(c.name, body.name),
+  )
   return success(pageOf(list.map(courseCard), body))
 })
 

@@ -1,4 +1,5 @@
 import { accountsOf } from '../accounts'
+import { courseCouponsOf } from '../course/detail'
 import { defineApi, failure, success } from '../endpoints'
 import { grantArea, idOf, packageById } from '../exam/catalogue'
 import {
@@ -72,6 +73,16 @@ export function bankPrice(total: number, coupon: CouponSeed | null): number | nu
   return Math.max(0, total - (coupon.couponAmount ?? 0))
 }
 
+/** every account's course coupons, in the bank coupons' form */
+function courseCoupons(state: ServerState, userId: number): CouponSeed[] {
+  return courseCouponsOf(state, userId).map((c) => ({
+    ...c,
+    id: c.couponId,
+    couponProductIds: '',
+    couponProductClass: '',
+  }))
+}
+
 function fen(yuan: number): number {
   return Math.round(yuan * 100)
 }
@@ -81,7 +92,7 @@ defineApi('user/coupon/getUserCoupons', {}, (body, ctx) => {
   if (!ctx.session) return success({ datas: [], totalCount: 0 })
   // the wallet's list of every coupon comes in a form of its own
   if (body.clientCode === WALLET_CLIENT) return success(walletCouponPage(ctx.state, ctx.session.userId, body))
-  let list = couponsOf(ctx.state, ctx.session.userId)
+  let list = [...couponsOf(ctx.state, ctx.session.userId), ...courseCoupons(ctx.state, ctx.session.userId)]
   if (body.productType !== undefined) list = list.filter((c) => c.couponProductType === Number(body.productType))
   if (body.isUsable === 'Y' && body.productAmount !== undefined) {
     const amount = Number(body.productAmount)

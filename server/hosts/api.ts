@@ -49,7 +49,9 @@ export const apiHost: FastifyPluginAsync = async (app) => {
           return failure('SIGN_ERROR', '签名错误')
         }
         try {
-          const value: unknown = JSON.parse(decipherBody(body, keys.encryptKey))
+          const text = decipherBody(body, keys.encryptKey)
+          const bare = endpoint.bareText && !/^\s*[{[]/.test(text) ? endpoint.bareText : ''
+          const value: unknown = bare ? { [bare]: text } : JSON.parse(text)
           if (!isRecord(value)) throw new Error('body is not a record')
           record = value
         } catch {

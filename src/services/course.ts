@@ -167,3 +167,150 @@ export async function searchCombos(
   const body = { pageNum: q.pageNum, pageSize: q.pageSize, keyword: q.keyword }
   return listPage<Combo>(await req.send<unknown>(api.Course.COMBO_SEARCH, body))
 }
+
+// -- one course, its lessons, lecturers, notes, favourites and packages
+
+export interface LecturerInfo {
+  id: number | string
+  name: string
+  imgUrl?: string
+  /** HTML */
+  descr?: string
+}
+
+export interface CourseFull extends CourseItem {
+  allOrderNum?: number
+  videoNum?: number
+  lecturerNames?: string
+  lecturerIds?: unknown
+  useDay?: number
+  classPathIds?: unknown[]
+  /** HTML */
+  content?: string
+}
+
+export interface CourseDetail {
+  course: CourseFull
+  isFavorite: boolean
+  isBuy: boolean
+  favoriteId: number
+  lastStudyChapterId: number
+}
+
+/** a chapter, a section or a lesson: a node whose `children` is empty is a lesson */
+export interface ChapterNode {
+  id?: number | string
+  name: string
+  tryPlay?: string
+  islaststudy?: number
+  children: ChapterNode[]
+  spread?: boolean
+  isStudying?: boolean
+}
+
+export type PlayAuth =
+  { playSrc: 'BLW'; vid: string; ts: string | number; token: string } | { playSrc: string; url: string }
+
+export interface DateTimeParts {
+  year?: number
+  monthValue?: number
+  dayOfMonth?: number
+  hour?: number
+  minute?: number
+}
+
+export interface CourseNote {
+  id: number | string
+  content: string
+  chapterName?: string
+  createTime?: DateTimeParts
+  courseId?: number | string
+  courseName?: string
+  imgUrl?: string
+}
+
+/** the product of a favourite: "2" a course or course package */
+export const FavoriteType = {
+  QUESTION: '1',
+  COURSE: '2',
+} as const
+
+export async function getCourseDetail(req: Sender, id: string): Promise<CourseDetail | null> {
+  const sent = await req.send<unknown>(api.Course.DETAIL, { id })
+  if (!sent.ok || !isRecord(sent.model) || !isRecord(sent.model.course)) return null
+  const m = sent.model
+  return {
+    course: m.course as unknown as CourseFull,
+    isFavorite: m.isFavorite === true,
+    isBuy: m.isBuy === true,
+    favoriteId: Number(m.favoriteId) || 0,
+    lastStudyChapterId: Number(m.lastStudyChapterId) || 0,
+  }
+}
+
+function chapterNode(value: unknown): ChapterNode | null {
+  if (!isRecord(value)) return null
+  const children = Array.isArray(value.children) ? value.children.map(chapterNode).filter((n) => n !== null) : []
+  return { ...(value as Partial<ChapterNode>), name: text(value.name), children } as ChapterNode
+}
+
+export async function getChapterList(req: Sender, courseId: string): Promise<ChapterNode[] | null> {
+  const sent = await req.send<unknown>(api.Course.CHAPTER_LIST, { courseId })
+  if (!sent.ok || !Array.isArray(sent.model)) return null
+  return sent.model.map(chapterNode).filter((n) => n !== null)
+}
+
+export async function getLecturers(req: Sender, ids: unknown): Promise<LecturerInfo[] | null> {
+  const sent = await req.send<unknown>(api.Course.BASE_INFO_LIST, { ids })
+  return sent.ok && Array.isArray(sent.model) ? (sent.model.filter(isRecord) as unknown as LecturerInfo[]) : null
+}
+
+export async function getLecturer(req: Sender, id: string): Promise<LecturerInfo | null> {
+  const sent = await req.send<unknown>(api.Course.BASE_INFO, { id })
+  return sent.ok && isRecord(sent.model) ? (sent.model as unknown as LecturerInfo) : null
+}
+
+/** the lesson's authorisation; null for a refusal or a failure */
+export async function getPlayAuth(req: Sender, chapterId: number | string): Promise<PlayAuth | null> {
+  const sent = await req.send<unknown>(api.Course.PLAY_AUTH, { chapterId })
+  if (!sent.ok || !isRecord(sent.model)) return null
+  return sent.model as unknown as PlayAuth
+}
+
+export async function addStudy(req: Sender, chapterId: number | string): Promise<void> {
+  await req.send(api.Course.ADDSTUDY, { chapterId })
+}
+
+export async function getChapterNotes(req: Sender, chapterId: number | string): Promise<CourseNote[]> {
+  const sent = await req.send<unknown>(api.Course.CHAPTE_RNOTES, { chapterId })
+  return sent.ok && Array.isArray(sent.model) ? (sent.model.filter(isRecord) as unknown as CourseNote[]) : []
+}
+
+export async function getCourseNotes(
+  req: Sender,
+  q: { courseId: number | string; courseName: string },
+): Promise<CourseNote[] | null> {
+  const body = { courseId: q.courseId, courseName: q.courseName, pageNum: 1, pageSize: 50 }
+  const sent = await req.send<unknown>(api.Course.NOTE_LIST, body)
+  if (!sent.ok || !isRecord(sent.model) || !Array.isArray(sent.model.datas)) return null
+  return sent.model.datas.filter(isRecord) as unknown as CourseNote[]
+}
+
+/** true when the note was kept; the text goes as typed */
+export async function addNote(req: Sender, chapterId: number | string, content: string): Promise<boolean> {
+  return (await req.send(api.Course.ADD_NOTE, { chapterId, content })).ok
+}
+
+/** the new favourite's id, or null when it was not added */
+export async function addFavorite(
+  req: Sender,
+  q: { productType: string; resId: number | string; resName: string },
+): Promise<number | null> {
+  const body = { type: FavoriteType.COURSE, productType: q.productType, resId: String(q.resId), resName: q.resName }
+  const sent = await req.send<unknown>(api.Common.ADD, body)
+  return sent.ok ? Number(sent.model) || 0 : null
+}
+
+export async function cancelFavorite(req: Sender, id: number): Promise<boolean> {
+  return (await req.send(api.Common.CANCEL, { type: FavoriteType.COURSE, id })).ok
+}

@@ -14,9 +14,11 @@ import {
   type UploadFile,
 } from '../types'
 import { UiFacility } from '../ui'
+import { VIDEO_KIT_PLUGIN } from '../video-kit'
 import { createMemoryDevice, type MemoryDeviceControls } from './device'
 import { createMemoryPayView, type MemoryPayView } from './pay-view'
 import { createMemorySpeech, type MemorySpeech } from './speech'
+import { createMemoryVideoKit, type MemoryVideoKit } from './video-kit'
 
 // The in-memory platform for tests and Node: every call is recorded, and tests
 // script the answers (a network down, a time-out, a plugin missing, a refusal).
@@ -67,6 +69,8 @@ export interface MemoryPlatform extends Platform {
   device: MemoryDeviceControls
   storage: MemoryStorage
   calls: string[]
+  /** the vendor's player kit: its calls and scripted answers */
+  videoKit: MemoryVideoKit
   /** answers HTTP requests; the default answers 404 */
   setHttpHandler(handler: HttpHandler): void
   requests: HttpRequest[]
@@ -159,6 +163,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     leaveGuard: false,
     nativeCipher: false,
     speech: createMemorySpeech(calls),
+    videoKit: createMemoryVideoKit(),
     oauthAnswer: { code: 'wx-code-1' },
     downloads: new Map(),
     installedApps: new Set(),
@@ -282,6 +287,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       requireNativePlugin: (name) => {
         calls.push(`requireNativePlugin ${name}`)
         if (name === SPEECH_PLUGIN) return p.speech
+        if (name === VIDEO_KIT_PLUGIN) return p.videoKit
         if (name !== 'KORVA-TOOLS_COMM_API') return null
         const d = opts.deviceInfo
         if (d === 'absent' || d === undefined) return null

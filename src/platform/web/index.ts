@@ -1,6 +1,7 @@
 import { config } from '@/utils/config'
 import type { DeviceInfoModule, NetworkType, OsName, Platform, RawSystemInfo, UploadFile } from '../types'
 import { UiFacility } from '../ui'
+import { VIDEO_KIT_PLUGIN } from '../video-kit'
 import { createWebApp, type WebBuild } from './app'
 import { createWebView } from './bridge'
 import { createFiles, createKeyboard, createPermission, createShare } from './device'
@@ -10,6 +11,7 @@ import { createWebPayView } from './pay-view'
 import { createPhotoRec } from './photo-rec'
 import { createSecureStorage } from './secure-storage'
 import { createWebSpeech } from './speech'
+import { createWebVideoKit } from './video-kit'
 
 // The browser implementation of the platform. Only this folder touches window,
 // localStorage, fetch, the clipboard, file inputs and canvases.
@@ -56,6 +58,7 @@ export function createWebPlatform(build: WebBuild): Platform {
   const chosen = new Map<string, UploadFile>()
   const visibility: ((visible: boolean) => void)[] = []
   const speech = createWebSpeech()
+  const videoKit = createWebVideoKit()
 
   const system = {
     os,
@@ -177,6 +180,7 @@ export function createWebPlatform(build: WebBuild): Platform {
     plugins: {
       requireNativePlugin(name) {
         if (name === 'KORVA-TOOLS_BAIDU_SPEECH') return speech
+        if (name === VIDEO_KIT_PLUGIN) return videoKit
         if (name !== 'KORVA-TOOLS_COMM_API') return null
         const module: DeviceInfoModule = {
           getDeviceInfo: () => ({ deviceId: persistent('__device_id'), channel: config.channel }),

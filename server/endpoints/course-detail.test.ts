@@ -1,0 +1,135 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../app'
+import { callApi } from '../inject'
+import { encipherModel, serverKeys, signOf } from '../protocol'
+import { sessionsOf } from '../sessions'
+import { setCoins } from './pay-bank'
+
+// Course playing, notes, favourites and course orders as the stand-in serves them.
+
+let app: FastifyInstance
+beforeAll(async () => {
+  app = await buildServer({ testMode: true })
+})
+afterAll(() => app.close())
+
+let nextUser = 300001
+function signedIn(): { token: string; userId: number } {
+  const userId = nextUser++
+  const s = sessionsOf(app.state).create({ userId, userName: `u${userId}`, oldUserId: userId })
+  return { token: s.token, userId }
+}
+
+async function call(path: string, body: Record<string, unknown>, token?: string) {
+  const res = await callApi(app, path, body, token)
+  // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field in the assertions
+  return { code: res.envelope?.resultCode, model: res.model as any }
+}
+
+describe('play authorisation', () => {
+  it.each([
+    ['a trial lesson of a paid course', 300401, 'SUCCESS'],
+    ['a locked lesson of a paid course', 300403, 'NO_PERMISSION'],
+    ['any lesson of a free course', 300105, 'SUCCESS'],
+  ])('%s', async (_, chapterId, code) => {
+    const { token } = signedIn()
+    expect((await call('kc/vod/playAuth', { chapterId }, token)).code).toBe(code)
+  })
+
+  it('a vendor lesson gets a token the vendor host accepts only for its viewer and only while fresh', async () => {
+    const { token, userId } = signedIn()
+    const auth = (await call('kc/vod/playAuth', { chapterId: 300401 }, token)).model
+    expect(auth.playSrc).toBe('BLW')
+    const ask = async (q: Record<string, string>) =>
+      (await app.inject({ url: `/vod/play?${new URLSearchParams(q)}` })).json()
+    const q = { vid: auth.vid, ts: String(auth.ts), sign: auth.token, viewerId: String(userId) }
+    expect((await ask(q)).src[0]).toMatch(/^\/vod\/media\//)
+    expect((await ask({ ...q, viewerId: String(userId + 1) })).type).toBe('error')
+    expect((await ask({ ...q, ts: String(auth.ts - 11 * 60 * 1000) })).type).toBe('error')
+  })
+
+  it('a direct lesson gets a url; a study record makes it the lesson to continue', async () => {
+    const { token } = signedIn()
+    const auth = (await call('kc/vod/playAuth', { chapterId: 300402 }, token)).model
+    expect(auth.url).toMatch(/^\/vod\/media\//)
+    await call('kc/user/addStudy', { chapterId: 300402 }, token)
+    expect((await call('kc/course/detail', { id: 3004 }, token)).model.lastStudyChapterId).toBe(300402)
+  })
+})
+
+describe('course orders', () => {
+  it('a coupon prices on the server; coins pay; the course is then owned and its locked lessons play', async () => {
+    const { token, userId } = signedIn()
+    setCoins(app.state, userId, 100_000)
+    expect((await call('user/coupon/calcAmountByUserCoupon', { couponId: 901, price: 9900 }, token)).model).toBe(7900)
+    const order = await call(
+      'kc/order/create',
+      { orderType: 'KC', productId: 3004, couponId: 901, payType: 'XUEBI', redirectUrl: '' },
+      token,
+    )
+    expect(order.code).toBe('SUCCESS')
+    expect((await call('kc/course/detail', { id: 3004 }, token)).model.isBuy).toBe(true)
+    expect((await call('kc/vod/playAuth', { chapterId: 300403 }, token)).code).toBe('SUCCESS')
+    // the coupon is spent
+    const again = await call(
+      'kc/order/create',
+      { orderType: 'KC', productId: 3005, couponId: 901, payType: 'XUEBI' },
+      token,
+    )
+    expect(again.code).toBe('COUPON_ERROR')
+  })
+
+  it('coins short are refused; a web order is unpaid until its page says so', async () => {
+    const { token, userId } = signedIn()
+    setCoins(app.state, userId, 100)
+    expect(
+      (await call('kc/order/create', { orderType: 'KC', productId: 3004, couponId: '', payType: 'XUEBI' }, token)).code,
+    ).toBe('XUEBI_ERROR')
+    const web = await call(
+      'kc/order/create',
+      { orderType: 'TC', productId: 5003, couponId: '', payType: 'WXH5' },
+      token,
+    )
+    expect(web.model.redirectUrl).toContain('/pay/h5/cashier')
+    expect((await call('kc/order/info', { orderId: web.model.orderId }, token)).model.status).toBe('NOPAY')
+    expect((await call('kc/combo/detail', { id: 5003 }, token)).model.permision).toBe(false)
+  })
+})
+
+describe('notes and favourites', () => {
+  it('a note is kept as typed and listed under its lesson and its course; a blank one is refused', async () => {
+    const { token } = signedIn()
+    expect((await call('kc/user/addNote', { chapterId: 300401, content: '   ' }, token)).code).toBe('PARAM_ERROR')
+    expect((await call('kc/user/addNote', { chapterId: 300401, content: ' 重点 ' }, token)).code).toBe('SUCCESS')
+    const lesson = (await call('kc/user/chapterNotes', { chapterId: 300401 }, token)).model
+    expect(lesson.map((n: { content: string }) => n.content)).toEqual([' 重点 '])
+    const course = (await call('kc/user/noteList', { courseId: 3004, pageNum: 1, pageSize: 50 }, token)).model
+    expect(course.totalCount).toBe(1)
+    // someone else sees none of it
+    expect((await call('kc/user/chapterNotes', { chapterId: 300401 }, signedIn().token)).model).toEqual([])
+  })
+
+  it('favourite on then off by the returned id', async () => {
+    const { token } = signedIn()
+    const add = await call('common/favorite/add', { type: '2', productType: 'KC', resId: '3004', resName: 'x' }, token)
+    expect((await call('kc/course/detail', { id: 3004 }, token)).model).toMatchObject({
+      isFavorite: true,
+      favoriteId: add.model,
+    })
+    expect((await call('common/favorite/cancel', { type: '2', id: add.model }, token)).code).toBe('SUCCESS')
+    expect((await call('kc/course/detail', { id: 3004 }, token)).model.isFavorite).toBe(false)
+  })
+})
+
+it('the banner placement is read from a bare text body', async () => {
+  const keys = serverKeys()
+  const body = encipherModel('qvn_qvnapp_coursetopbanner', keys.encryptKey)
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/common/ad/getByCode',
+    headers: { 'content-type': 'application/json;charset=UTF-8', sign: signOf(body, keys.signKey) },
+    payload: body,
+  })
+  expect(res.json().resultCode).toBe('SUCCESS')
+})
