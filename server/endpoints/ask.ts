@@ -1,6 +1,6 @@
 import { type AskQuestionSeed, products, questionById, questionBySite, searchBank } from '../ask/bank'
 import { isHolder, logSearch, logUse, rightsOf } from '../ask/rights'
-import { defineApi, failure, success } from '../endpoints'
+import { type ApiBody, type ApiEnvelope, defineApi, failure, type SignedInContext, success } from '../endpoints'
 import { createOrder, findOrder, markPaid, type Order, onOrderPaid, pageSign, takeNext } from '../pay/orders'
 import type { ServerState } from '../state'
 import { addOrder } from './orders'
@@ -127,7 +127,8 @@ defineApi('ask/relatedQuestion', {}, (body) => {
 })
 
 // an answer-search favourite (type "1"); other kinds belong to the favourites page's area
-defineApi('common/favorite/add', { auth: true }, (body, ctx) => {
+/** a searched question kept as a favourite (type "1"); courses are type "2", served beside it */
+export function addAskFavorite(body: ApiBody, ctx: SignedInContext): ApiEnvelope {
   if (String(body.type) !== '1') return failure('PARAM_ERROR', '不支持的收藏类型')
   const q = questionById(num(body.questionId))
   if (!q) return failure('NOT_FOUND', '题目不存在')
@@ -135,7 +136,7 @@ defineApi('common/favorite/add', { auth: true }, (body, ctx) => {
   if (favorites.has(q.id)) return failure('REPEAT', '您已收藏')
   favorites.add(q.id)
   return success(null, '收藏成功')
-})
+}
 
 // ---- products and orders ----
 

@@ -21,6 +21,7 @@ import { addNote, noteRecord, notesOfUser } from '../course/notes'
 import { defineApi, failure, success } from '../endpoints'
 import { createOrder, findOrder, markPaid, onOrderPaid, pageSign, pollStatus, takeNext } from '../pay/orders'
 import type { ServerState } from '../state'
+import { addAskFavorite } from './ask'
 import type { SeedCombo, SeedCourse } from './course-catalogue'
 import { addOrder } from './orders'
 import { coinsOf, setCoins } from './pay-bank'
@@ -191,6 +192,8 @@ defineApi('common/ad/getByCode', { bareText: 'code' }, (body) => {
 })
 
 defineApi('common/favorite/add', { auth: true }, (body, ctx) => {
+  // one path for every kind of favourite: "1" a searched question, "2" a course or package
+  if (String(body.type) === '1') return addAskFavorite(body, ctx)
   const productType = String(body.productType ?? '')
   const resId = Number(body.resId)
   const known = productType === 'KC' ? courseById(resId) : productType === 'TC' ? comboById(resId) : undefined
