@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { expect, type Page, test } from '@playwright/test'
 import { agreedBefore, SEED_USER, signIn, start } from './helpers'
 
@@ -25,16 +23,12 @@ async function fromMeTab(page: Page, entry: string, target: string) {
   await expect(page.locator(target)).toBeVisible()
 }
 
-// the road starts on the me tab, which is built apart from the wallet pages
-const meTab = fileURLToPath(new URL('../src/pages/my/index/index.ts', import.meta.url))
-
 test.beforeEach(({ page }) => agreedBefore(page))
 
 test('finds what was bought under my orders, spends a bank coupon, and reads the coin records', async ({
   page,
   request,
 }, info) => {
-  test.skip(!existsSync(meTab), 'the me tab is not built yet')
   const mark = Date.now().toString(36)
   const bank = `科目一 真题精讲 ${mark}`
   const card = `搜题卡（月卡） ${mark}`
