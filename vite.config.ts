@@ -9,6 +9,10 @@ import { defineConfig, type Plugin } from 'vite'
 const brotli = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
 
+/** the entry tab's own modules; the chunk takes what they import along */
+const FIRST_TAB = /\/src\/(?:pages\/exam\/index\/|components\/(?:uni-dialog|uni-updata)\/)/
+const FIRST_TAB_CHUNK = 'start'
+
 // text files worth compressing; images are compressed already
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/
 // below this the headers cost more than the bytes saved
@@ -60,7 +64,22 @@ export default defineConfig({
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // images stay files: the glob of asset addresses must not inline them into the first chunk
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 400, assetsInlineLimit: 0, manifest: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 400,
+    assetsInlineLimit: 0,
+    manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // the first tab (model, view, sections and what they import) is one chunk,
+          // fetched beside the entry chunk instead of as two dozen small ones after it
+          groups: [{ name: FIRST_TAB_CHUNK, test: FIRST_TAB }],
+        },
+      },
+    },
+  },
   // the development server hands the stand-in's hosts to `npm run serve` on 8080
   server: {
     port: 5173,

@@ -136,11 +136,15 @@ const WATCH = `(() => {
   list.observe(document, { childList: true, subtree: true, characterData: true })
 })()`
 
-async function freshContext(browser: Browser, token: string): Promise<BrowserContext> {
+/** what a browser keeps between starts: localStorage as one start of the app left it */
+export type Stored = Record<string, string>
+
+async function freshContext(browser: Browser, token: string, stored?: Stored): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
   await context.addInitScript(
     `localStorage.setItem('__privacy_agreed', '1');` +
       `localStorage.setItem('USER_CASH', ${JSON.stringify(JSON.stringify({ USER_INFO: { ...USER, token } }))});` +
+      (stored ? `for (const [k, v] of Object.entries(${JSON.stringify(stored)})) localStorage.setItem(k, v);` : '') +
       // functions handed to the page keep tsx's name helper
       'window.__name = (f) => f;',
   )
@@ -167,7 +171,33 @@ export interface ListRun {
   requests: number
 }
 
-/** one cold load of the first screen, until the five paper names are on it */
+/**
+ * A returning user's storage: the app started once (exam chosen, menus kept), its
+ * localStorage read back. Each timed run starts from it in a fresh context, with
+ * nothing in the HTTP cache.
+ */
+export async function returningUser(browser: Browser, base: string, token: string): Promise<Stored> {
+  const context = await freshContext(browser, token)
+  try {
+    const page = await context.newPage()
+    await page.goto(`${base}/`)
+    await page.waitForFunction(() => (window as unknown as { __listAt: number }).__listAt > 0, null, {
+      timeout: 60_000,
+    })
+    // the menus' and version replies land after the list
+    await page.waitForLoadState('networkidle')
+    const stored: Stored = await page.evaluate(() => ({ ...localStorage }))
+    // the token lives in the browser's protected store, which a fresh context has not:
+    // handed over in the clear, it is moved there at start, as an earlier build's was
+    const cash = JSON.parse(stored.USER_CASH ?? '{}') as { USER_INFO?: Record<string, unknown> }
+    cash.USER_INFO = { ...cash.USER_INFO, token }
+    return { ...stored, USER_CASH: JSON.stringify(cash) }
+  } finally {
+    await context.close()
+  }
+}
+
+/** one cold load of the first screen, until the five paper names are on it; `stored` makes it a returning user's */
 export async function listRun(
   browser: Browser,
   base: string,
@@ -175,8 +205,9 @@ export async function listRun(
   target: Target,
   cpu: number,
   slow: boolean,
+  stored?: Stored,
 ): Promise<ListRun> {
-  const context = await freshContext(browser, token)
+  const context = await freshContext(browser, token, stored)
   try {
     const page = await context.newPage()
     await cdpFor(page, cpu, slow)

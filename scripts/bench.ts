@@ -10,6 +10,7 @@ import {
   type ListRun,
   launch,
   listRun,
+  returningUser,
   startServer,
   type Target,
   type TestRun,
@@ -21,6 +22,7 @@ import { findChromium } from './chromium.mjs'
 const quick = process.argv.includes('--quick')
 const reuse = process.argv.includes('--reuse')
 const LIST_RUNS = quick ? 3 : 7
+const FIRST_RUNS = quick ? 1 : 3
 const TEST_RUNS = quick ? 1 : 3
 const CHANGES = quick ? 5 : 8
 const SIZES = quick ? [200] : [50, 200, 800]
@@ -81,19 +83,28 @@ async function main(): Promise<void> {
       console.log(row(`${sizeLabel(bytes)} request`, inPage[i][1], nodeRows[i].request[1], ms))
     })
 
-    console.log(`\nfirst screen: cold loads in fresh contexts, ${LIST_RUNS} each, app and reference alternating`)
+    // the aim is a returning user's start; a first start makes the exam choice first (three
+    // requests in turn that must stay as they are), shown on its own row
+    const stored = await returningUser(browser, base, token)
+    console.log(
+      `\nfirst screen: cold loads in fresh contexts, ${LIST_RUNS} each, app and reference alternating;` +
+        ` a returning user (exam chosen before), and a first start (${FIRST_RUNS} each)`,
+    )
     for (const slow of [false, true]) {
       for (const cpu of CPUS) {
         const runs: Record<Target, ListRun[]> = { app: [], ref: [] }
+        const first: ListRun[] = []
         for (let i = 0; i < LIST_RUNS; i++) {
           for (const target of (i % 2 ? ['ref', 'app'] : ['app', 'ref']) as Target[]) {
-            runs[target].push(await listRun(browser, base, token, target, cpu, slow))
+            runs[target].push(await listRun(browser, base, token, target, cpu, slow, stored))
           }
+          if (i < FIRST_RUNS) first.push(await listRun(browser, base, token, 'app', cpu, slow))
         }
         const m = (t: Target, k: keyof ListRun) => median(runs[t].map((r) => r[k]))
         console.log(`\n CPU ${cpu}×, ${slow ? 'slow network (150 ms, 1.6 Mbps)' : 'local network'}`)
         console.log(header('', 'reference'))
         console.log(row('paper list shown', m('app', 'list'), m('ref', 'list'), ms))
+        console.log(row('paper list shown, first start', median(first.map((r) => r.list)), m('ref', 'list'), ms))
         console.log(row('first contentful paint', m('app', 'fcp'), m('ref', 'fcp'), ms))
         console.log(row('long tasks before the list', m('app', 'longTasks'), m('ref', 'longTasks'), plain))
         console.log(row('long-task time before the list', m('app', 'longTaskMs'), m('ref', 'longTaskMs'), ms))

@@ -180,6 +180,12 @@ function instance(): DOMPurify | null {
   return p
 }
 
+// Making the purifier costs a first draw some 15 ms on a slow phone: made while the
+// browser is idle (this module loads with the page, before its content arrives).
+if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
+  window.requestIdleCallback(() => instance(), { timeout: 1000 })
+}
+
 /** a Map that forgets its least recently used entry past `limit` */
 export class RecentCache<V> {
   private readonly map = new Map<string, V>()
