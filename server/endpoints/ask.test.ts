@@ -5,6 +5,7 @@ import { type ApiEnvelope, contextOf, findApi } from '../endpoints'
 import { createState, type ServerState } from '../state'
 import './ask'
 import './public'
+import { giveSampleRecords } from './ask-records'
 import { walletOf } from './public'
 
 async function signedIn(state: ServerState) {
@@ -57,5 +58,39 @@ describe('the answer bank', () => {
     await call(state, 'ask/search', { pageNum: 1, type: 1, keyword: '增值税纳税人' }, token)
     await call(state, 'ask/search', { pageNum: 2, type: 1, keyword: '增值税纳税人' }, token)
     expect(rightsOf(state, userId).photo).toBe(0)
+  })
+
+  it('puts an opened question in the history and a viewed answer in the usage, once', async () => {
+    const state = createState()
+    const { userId, token } = await signedIn(state)
+    giveSampleRecords(state, userId)
+    const w = walletOf(state, userId)
+    w.askMemberExpireTime = Date.now() + 1e9
+    w.askCount = 5
+    const viewed = async () =>
+      (
+        (
+          await call(
+            state,
+            'ask/user/memberDetail',
+            { pageNum: 1, pageSize: 50, type: 'minus', detailType: 'ASKCOUNT', memberId: userId * 1000 + 501 },
+            token,
+          )
+        ).model as { datas: Record<string, unknown>[] }
+      ).datas.filter((u) => u.questionId === 7002)
+    await call(state, 'ask/search', { pageNum: 1, type: 0, keyword: '抵扣进项税额' }, token)
+    await call(state, 'ask/question', { centerAskId: 7002 }, token)
+    await call(state, 'ask/answer', { centerAskId: 7002 }, token)
+    await call(state, 'ask/answer', { centerAskId: 7002 }, token)
+    const log = (
+      (await call(state, 'ask/user/searchLog', { limit: 10, page: 1 }, token)).model as {
+        datas: Record<string, unknown>[]
+      }
+    ).datas
+    expect(log[0]).toMatchObject({
+      questionId: 7002,
+      questionTitle: '增值税一般纳税人可以抵扣进项税额，这一说法是否正确',
+    })
+    expect(await viewed()).toEqual([expect.objectContaining({ count: -1, searchKeywords: '抵扣进项税额' })])
   })
 })

@@ -1,8 +1,9 @@
 import { type AskQuestionSeed, products, questionById, questionBySite, searchBank } from '../ask/bank'
-import { isHolder, logSearch, logUse, rightsOf } from '../ask/rights'
+import { isHolder, logSearch, logUse, rightsOf, searchesOf } from '../ask/rights'
 import { type ApiBody, type ApiEnvelope, defineApi, failure, type SignedInContext, success } from '../endpoints'
 import { createOrder, findOrder, markPaid, type Order, onOrderPaid, pageSign, takeNext } from '../pay/orders'
 import type { ServerState } from '../state'
+import { noteAnswerView, noteSearch, type SearchedQuestion } from './ask-records'
 import { addOrder } from './orders'
 import { coinsOf, setCoins } from './pay-bank'
 import { walletOf } from './public'
@@ -68,9 +69,16 @@ defineApi('ask/search', {}, (body, ctx) => {
   )
 })
 
+/** the question as the records keep it, with the words of the user's latest search */
+function searched(state: ServerState, userId: number, q: AskQuestionSeed): SearchedQuestion {
+  const keyword = searchesOf(state, userId)[0]?.keyword
+  return { questionId: q.id, questionTitle: q.title, ...(keyword ? { searchKeywords: keyword } : {}) }
+}
+
 defineApi('ask/question', {}, (body, ctx) => {
   const q = findQuestion(body)
   if (!q) return failure('NOT_FOUND', '题目不存在')
+  if (ctx.session) noteSearch(ctx.state, ctx.session.userId, searched(ctx.state, ctx.session.userId, q))
   const isCollect = ctx.session ? rightsOf(ctx.state, ctx.session.userId).favorites.has(q.id) : false
   return {
     ...success({
@@ -98,6 +106,7 @@ defineApi('ask/answer', { auth: true }, (body, ctx) => {
     wallet.askCount--
     r.opened.add(q.id)
     logUse(ctx.state, userId, { kind: 'ANSWER', change: -1, title: q.title })
+    noteAnswerView(ctx.state, userId, searched(ctx.state, userId, q))
   }
   const a = q.answer
   return success([

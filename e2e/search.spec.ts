@@ -1,0 +1,62 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test'
+import { agreedBefore, signIn, start } from './helpers'
+
+// The answer search against the stand-in: a card holder types a question on the
+// tab, opens a result and sees its answer without a tap, and keeps it; a holder
+// without photo counts buys them in the sheet and the camera opens.
+
+const TAB = 'section.page[data-route="pages/souti/index/index"]'
+const SEARCH = 'section.page[data-route="pages/souti/search/search"]'
+const DETAIL = 'section.page[data-route="pages/souti/searchDetail/searchDetail"]'
+const ME = 'section.page[data-route="pages/my/index/index"]'
+
+async function freshAccount(request: APIRequestContext, state: Record<string, unknown>) {
+  const res = await request.post('/__test/ask/accounts', { data: state })
+  expect(res.status()).toBe(200)
+  const a = (await res.json()) as { userName: string; password: string }
+  return { phone: a.userName, password: a.password }
+}
+
+async function signedIn(page: Page, request: APIRequestContext, state: Record<string, unknown>) {
+  const account = await freshAccount(request, state)
+  await agreedBefore(page)
+  await start(page)
+  await page.locator('.tabbar').getByText('我的').click()
+  await page.locator(ME).getByTestId('my-card').click()
+  await signIn(page, account)
+  await page.locator('.tabbar').getByText('找答案').click()
+  await expect(page.locator(TAB)).toBeVisible()
+}
+
+test('a holder types a question, sees the answer untapped and keeps the question', async ({ page, request }) => {
+  await signedIn(page, request, { holder: true, askCount: 5, photo: 5, voice: 5 })
+  await page.locator(TAB).getByRole('button', { name: '搜索题目' }).click()
+  const search = page.locator(SEARCH)
+  await search.getByLabel('题目内容').fill('增值税一般纳税人可以抵扣进项税额')
+  await search.locator('.input-mask').getByRole('button', { name: '搜索', exact: true }).click()
+  const first = search.locator('li.entry').first()
+  await expect(first).toContainText('增值税一般纳税人可以抵扣进项税额')
+  await first.click()
+
+  const detail = page.locator(DETAIL)
+  await expect(detail.locator('.answer')).toContainText('对')
+  await detail.getByRole('button', { name: '收藏' }).click()
+  await expect(detail.getByRole('button', { name: '已收藏' })).toBeVisible()
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+})
+
+test('a holder without photo counts buys them in the sheet and the camera opens', async ({ page, request }) => {
+  await signedIn(page, request, { holder: true, askCount: 5, photo: 0, voice: 5 })
+  await page
+    .locator(TAB)
+    .getByRole('button', { name: /拍照搜题/ })
+    .click()
+  const sheet = page.getByRole('dialog', { name: '购买拍照搜题次数' })
+  await expect(sheet).toContainText('9.9')
+  await sheet.getByRole('button', { name: '购买拍照搜题次数' }).click()
+  // the provider's sheet of the web payment
+  // the camera of the stand-in photo element is a picture picker
+  const camera = page.waitForEvent('filechooser', { timeout: 15_000 })
+  await page.getByRole('button', { name: '确认支付' }).click()
+  expect(await camera).toBeTruthy()
+})
