@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { defineApi, defineOld, failure, success } from '../endpoints'
+import { balanceOf } from '../pay/coins'
 import type { ServerState } from '../state'
-import { webOrdersOf } from '../web-orders'
 
 // The order check of a buyer who paid without an account, the customer-service
 // address of the old API, the study-coin balance, the search-card state the
@@ -10,11 +10,7 @@ import { webOrdersOf } from '../web-orders'
 
 // ---- orders paid on the web ----
 
-defineApi('ask/order/status', {}, (body, ctx) => {
-  const order = webOrdersOf(ctx.state).get(body.orderId)
-  if (!order) return failure('ORDER_NOT_FOUND', '订单不存在')
-  return success({ orderNo: order.orderNo, status: order.status })
-})
+// the order status of search cards and web orders: server/endpoints/ask-member.ts
 
 // ---- customer service ----
 
@@ -36,8 +32,6 @@ defineOld('user/GetH5Url', {}, (form, ctx) => {
 // ---- study coins and the search card ----
 
 interface Wallet {
-  /** hundredths of a coin */
-  balance: number
   askCount: number
   /** ms; 0 when no search card runs */
   askMemberExpireTime: number
@@ -48,9 +42,9 @@ function walletsOf(state: ServerState): Map<number, Wallet> {
   return state.wallets as Map<number, Wallet>
 }
 
-// the first sample account starts with coins and a search card running for a year
+// the first sample account starts with a search card running for a year
 const SEED_WALLETS: Record<number, () => Wallet> = {
-  100001: () => ({ balance: 1999, askCount: 20, askMemberExpireTime: Date.now() + 365 * 24 * 3600 * 1000 }),
+  100001: () => ({ askCount: 20, askMemberExpireTime: Date.now() + 365 * 24 * 3600 * 1000 }),
 }
 
 /** a user's wallet, made on first use */
@@ -58,7 +52,7 @@ export function walletOf(state: ServerState, userId: number): Wallet {
   const wallets = walletsOf(state)
   let w = wallets.get(userId)
   if (!w) {
-    w = SEED_WALLETS[userId]?.() ?? { balance: 0, askCount: 0, askMemberExpireTime: 0 }
+    w = SEED_WALLETS[userId]?.() ?? { askCount: 0, askMemberExpireTime: 0 }
     wallets.set(userId, w)
   }
   return w
@@ -67,11 +61,16 @@ export function walletOf(state: ServerState, userId: number): Wallet {
 /** the profile's extraInfoMap: the search-card state */
 export function askMemberOf(state: ServerState, userId: number, wxbind: boolean): Record<string, unknown> {
   const w = walletOf(state, userId)
-  return { askCount: w.askCount, askMemberExpireTime: w.askMemberExpireTime, wxbind: wxbind ? 'Y' : 'N' }
+  return {
+    askCount: w.askCount,
+    askMemberExpireTime: w.askMemberExpireTime,
+    isAskMember: w.askMemberExpireTime > Date.now() ? 'true' : 'false',
+    wxbind: wxbind ? 'Y' : 'N',
+  }
 }
 
 defineApi('user/xuebi/queryUserXuebiBalance', { auth: true }, (_body, ctx) =>
-  success(walletOf(ctx.state, ctx.session.userId).balance),
+  success(balanceOf(ctx.state, ctx.session.userId)),
 )
 
 // ---- photo pieces ----
