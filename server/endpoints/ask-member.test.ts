@@ -64,7 +64,7 @@ describe('search-card orders', () => {
     expect(login.envelope?.resultCode).toBe('SUCCESS')
     const token = (login.model as { token: string }).token
     const info = await callApi(app, 'user/center/getUserInfo', {}, token)
-    expect((info.envelope?.extraInfoMap as Record<string, unknown>).isAskMember).toBe('true')
+    expect((info.envelope?.extraInfoMap as Record<string, unknown> | undefined)?.isAskMember).toBe('true')
   })
 
   it('prices the card with the buyer coupon; a coupon without a session or of another product is refused', async () => {
