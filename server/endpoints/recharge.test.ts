@@ -51,8 +51,8 @@ async function recharge(num = 600, code = 'com.quenvo.coin.6') {
   return { order, form }
 }
 
-const balance = async () => (await api('user/xuebi/queryUserXuebiBalance')).model
-const total = async () => (await api('user/xuebi/getUserTotalRechargeAmount')).model
+const balance = async () => (await api('user/xuebi/queryUserXuebiBalance')).model as number
+const total = async () => (await api('user/xuebi/getUserTotalRechargeAmount')).model as number
 
 describe('recharge', () => {
   it('a signed receipt credits the coins once: the me-tab balance, the records and the status agree', async () => {

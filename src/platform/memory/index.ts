@@ -1,3 +1,4 @@
+import { NEIGOU_PLUGIN } from '../neigou'
 import {
   type ChosenImage,
   type DeviceInfoModule,
@@ -15,6 +16,7 @@ import {
 } from '../types'
 import { UiFacility } from '../ui'
 import { createMemoryDevice, type MemoryDeviceControls } from './device'
+import { MemoryNeigou } from './neigou'
 import { createMemoryPayView, type MemoryPayView } from './pay-view'
 import { createMemorySpeech, type MemorySpeech } from './speech'
 
@@ -92,6 +94,8 @@ export interface MemoryPlatform extends Platform {
   payView: MemoryPayView
   /** the speech-input element's module (KORVA-TOOLS_BAIDU_SPEECH) */
   speech: MemorySpeech
+  /** the in-app purchase element's module (KORVA-TOOLS_PAY_NEIGOU) */
+  neigou: MemoryNeigou
 }
 
 const SPEECH_PLUGIN = 'KORVA-TOOLS_BAIDU_SPEECH'
@@ -159,6 +163,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     leaveGuard: false,
     nativeCipher: false,
     speech: createMemorySpeech(calls),
+    neigou: new MemoryNeigou(),
     oauthAnswer: { code: 'wx-code-1' },
     downloads: new Map(),
     installedApps: new Set(),
@@ -282,6 +287,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       requireNativePlugin: (name) => {
         calls.push(`requireNativePlugin ${name}`)
         if (name === SPEECH_PLUGIN) return p.speech
+        if (name === NEIGOU_PLUGIN) return p.neigou
         if (name !== 'KORVA-TOOLS_COMM_API') return null
         const d = opts.deviceInfo
         if (d === 'absent' || d === undefined) return null

@@ -1,10 +1,12 @@
 import { config } from '@/utils/config'
+import { NEIGOU_PLUGIN } from '../neigou'
 import type { DeviceInfoModule, NetworkType, OsName, Platform, RawSystemInfo, UploadFile } from '../types'
 import { UiFacility } from '../ui'
 import { createWebApp, type WebBuild } from './app'
 import { createWebView } from './bridge'
 import { createFiles, createKeyboard, createPermission, createShare } from './device'
 import { createWebHttp } from './http'
+import { createWebNeigou } from './neigou'
 import { createWebOAuth } from './oauth'
 import { createWebPayView } from './pay-view'
 import { createPhotoRec } from './photo-rec'
@@ -56,6 +58,7 @@ export function createWebPlatform(build: WebBuild): Platform {
   const chosen = new Map<string, UploadFile>()
   const visibility: ((visible: boolean) => void)[] = []
   const speech = createWebSpeech()
+  const neigou = createWebNeigou()
 
   const system = {
     os,
@@ -177,6 +180,7 @@ export function createWebPlatform(build: WebBuild): Platform {
     plugins: {
       requireNativePlugin(name) {
         if (name === 'KORVA-TOOLS_BAIDU_SPEECH') return speech
+        if (name === NEIGOU_PLUGIN) return neigou
         if (name !== 'KORVA-TOOLS_COMM_API') return null
         const module: DeviceInfoModule = {
           getDeviceInfo: () => ({ deviceId: persistent('__device_id'), channel: config.channel }),
