@@ -150,7 +150,10 @@ export default class AskMemberPage extends Page {
 
   /** the "优惠券" row: opens the sheet, or closes it when open */
   toggleCoupons(): void {
-    if (this.couponSheet.data.open) return this.couponSheet.close()
+    if (this.couponSheet.data.open) {
+      this.couponSheet.close()
+      return
+    }
     const c = this.data.confirmCoupon
     this.couponSheet.open(c && Number(c.couponId) > 0 ? c : null)
   }
