@@ -54,7 +54,19 @@ export function setCoins(state: ServerState, userId: number, balance: number): v
 
 export function couponsOf(state: ServerState, userId: number): CouponSeed[] {
   const used = wallet(state).used.get(userId) ?? new Set()
-  return (vipSeed().coupons[phoneOf(state, userId)] ?? []).filter((c) => !used.has(c.couponId))
+  const given = givenCoupons(state).get(userId) ?? []
+  return [...(vipSeed().coupons[phoneOf(state, userId)] ?? []), ...given].filter((c) => !used.has(c.couponId))
+}
+
+function givenCoupons(state: ServerState): Map<number, CouponSeed[]> {
+  if (!(state.givenCoupons instanceof Map)) state.givenCoupons = new Map<number, CouponSeed[]>()
+  return state.givenCoupons as Map<number, CouponSeed[]>
+}
+
+/** a coupon given to a user after the seed (test control) */
+export function giveCoupon(state: ServerState, userId: number, coupon: CouponSeed): void {
+  const map = givenCoupons(state)
+  map.set(userId, [...(map.get(userId) ?? []), coupon])
 }
 
 /** the fen left after a factor, to the nearest fen, halves up (as the app shows it) */

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { appStateOf, defaultVersion, seed, type VersionSettings } from './app'
 import { accountControl } from './control-account'
 import { payControl } from './control-pay'
+import { askMemberControl } from './control-ask-member'
 import { rechargeControl } from './control-recharge'
 import { recoveryControl } from './control-recovery'
 import { userControl } from './control-user'
@@ -63,6 +64,7 @@ export const testControl: FastifyPluginAsync = async (app) => {
   await app.register(recoveryControl)
   await app.register(walletControl)
   await app.register(rechargeControl)
+  await app.register(askMemberControl)
 
   /** sets what the version check answers; `reset: true` first goes back to the seed's settings */
   app.post('/version', async (request, reply) => {
