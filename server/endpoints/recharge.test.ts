@@ -90,7 +90,7 @@ describe('recharge', () => {
   })
 
   it('the test control holds the status at "NOPAY", then pays, crediting once', async () => {
-    await app.inject({ method: 'POST', url: '/__test/recharge/next', payload: { holdPolls: 2 } })
+    await app.inject({ method: 'POST', url: '/__test/recharge/next', payload: { phone: '13800000001', holdPolls: 2 } })
     const before = await balance()
     const { order, form } = await recharge()
     expect(await receipt(form)).toBe('SUCCESS')

@@ -34,7 +34,8 @@ export interface NextRecharge {
 }
 
 interface RechargeState {
-  next: NextRecharge
+  /** by user id, so parallel tests of other accounts are not touched */
+  next: Map<number, NextRecharge>
   /** by order number */
   plans: Map<string, NextRecharge & { verified: boolean }>
 }
@@ -42,7 +43,7 @@ interface RechargeState {
 export function rechargeOf(state: ServerState): RechargeState {
   const existing = state.recharge as RechargeState | undefined
   if (existing) return existing
-  const made: RechargeState = { next: {}, plans: new Map() }
+  const made: RechargeState = { next: new Map(), plans: new Map() }
   state.recharge = made
   return made
 }
@@ -76,8 +77,8 @@ defineApi('user/xuebi/createXuebiOrder', { auth: true }, (body, ctx) => {
     couponId: null,
   })
   const r = rechargeOf(ctx.state)
-  r.plans.set(order.orderNo, { ...r.next, verified: false })
-  r.next = {}
+  r.plans.set(order.orderNo, { ...r.next.get(ctx.session.userId), verified: false })
+  r.next.delete(ctx.session.userId)
   return success({ orderNo: order.orderNo, orderId: order.orderId })
 })
 

@@ -183,6 +183,34 @@ describe('search-card purchase: the order', () => {
   })
 })
 
+describe('search-card purchase: faults the page guards against', () => {
+  it('a buyer back from the payment page, a holder by now, sees the success before going back', async () => {
+    const page = await open()
+    t.platform.payView.payReturn = () => {
+      server.on(api.User.GET_USER_INFO, { ...ok({}), extraInfoMap: { isAskMember: 'true' } })
+    }
+    page.pay()
+    await t.flush()
+    expect(page.uniPay.isPayLoad).toBe('success')
+    expect(t.stack().at(-1)).toBe(ASK)
+    await run(2000)
+    expect(t.stack()).not.toContain(ASK)
+  })
+
+  it('a session that ends while the page is open drops the coupon: the order names none', async () => {
+    const page = await open({ query: '?couponId=5', coupons: [amount(5, 500)] })
+    expect(page.data.currentPrice).toBe(1490)
+    setCash(CashKeys.USER_INFO, null)
+    await t.runtime.navigateTo({ url: '/pages/my/forgotPsd/forgotPsd' })
+    await t.runtime.navigateBack()
+    await t.flush()
+    expect([page.data.conponList, page.data.currentPrice, page.couponText]).toEqual([[], 1990, '请选择'])
+    page.pay()
+    await t.flush()
+    expect(order()).toMatchObject({ couponId: '' })
+  })
+})
+
 describe('search-card purchase: signed out', () => {
   it('no coupons asked; the small print shows; after paying the account page replaces this one', async () => {
     const page = await open({ signedIn: false })

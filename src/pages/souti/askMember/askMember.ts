@@ -64,9 +64,19 @@ export default class AskMemberPage extends Page {
 
   override onShow(): void {
     this.data.isLogin = isLoginSync(false)
-    if (this.data.isLogin) void this.sendHolderBack()
+    // coupons belong to a session: a buyer whose session ended pays the card price
+    if (!this.data.isLogin && (this.data.conponList.length || this.data.confirmCoupon)) {
+      this.couponRound++
+      this.data.conponList = []
+      this.data.confirmCoupon = null
+      this.couponSheet.setCoupons([])
+      this.couponSheet.data.selected = ''
+      this.calTotalPrice()
+    }
     if (!this.isFirst) this.uniPay.isCheckOrder()
     this.isFirst = false
+    // a buyer back from paying is a holder now: the payment shows its success first
+    if (this.data.isLogin && !this.uniPay.busy) void this.sendHolderBack()
   }
 
   override onUnload(): void {
@@ -74,7 +84,8 @@ export default class AskMemberPage extends Page {
   }
 
   private async sendHolderBack(): Promise<void> {
-    if ((await holdsSearchCard(this.$req)) === true && runtime().top()?.page === this) {
+    const holder = await holdsSearchCard(this.$req)
+    if (holder === true && !this.uniPay.busy && runtime().top()?.page === this) {
       void runtime().navigateBack()
     }
   }
