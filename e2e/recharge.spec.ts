@@ -34,7 +34,7 @@ test('a recharge bought in the store sheet shows in the balance and the records;
   await openRecharge(page)
   const coins = page.locator(COINS)
   await expect(coins.locator('.balance')).toHaveText('0')
-  await coins.locator('.tile', { hasText: '12' }).click()
+  await coins.getByRole('button', { name: '学币 12', exact: true }).click()
   const pay = coins.getByRole('button', { name: '充值12学币    立即支付' })
   await pay.click()
   const sheet = page.locator('.store-sheet')
