@@ -192,6 +192,18 @@ describe('a recharge', () => {
     expect([t.platform.ui.toasts, t.platform.neigou.requests]).toEqual([['充值金额有误'], []])
   })
 
+  it('a store sheet closed by hiding the page never answers: back on the page, the button buys again', async () => {
+    const page = await open()
+    await page.buy()
+    await t.flush()
+    await t.runtime.navigateTo({ url: '/pages/my/rechargeRecord/rechargeRecord' })
+    await t.runtime.navigateBack()
+    await t.flush()
+    await page.buy()
+    await t.flush()
+    expect(server.requestsTo(api.Xuebi.CREATE_XUEBI_ORDER)).toHaveLength(2)
+  })
+
   it('destroys the purchase element on hide and unload on iOS', async () => {
     await open()
     await t.runtime.navigateTo({ url: '/pages/my/rechargeRecord/rechargeRecord' })

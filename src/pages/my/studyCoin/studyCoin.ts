@@ -59,6 +59,8 @@ export default class StudyCoinPage extends Page {
   private retry: Timer | undefined
   /** a recharge is under way, from the order request to its last status */
   private busy = false
+  /** the store sheet is out and has not answered */
+  private inStore = false
   private gone = false
   private element: NeigouElement | null = null
 
@@ -73,7 +75,13 @@ export default class StudyCoinPage extends Page {
   }
 
   override onHide(): void {
-    if (this.data.isIos) this.element?.destroy()
+    if (!this.data.isIos) return
+    this.element?.destroy()
+    // a destroyed element never answers: the next tap may buy again
+    if (this.inStore) {
+      this.inStore = false
+      this.busy = false
+    }
   }
 
   override onUnload(): void {
@@ -155,12 +163,14 @@ export default class StudyCoinPage extends Page {
       this.busy = false
       return
     }
+    this.inStore = true
     this.element.requestPayment({ productId: tile.code, orderId: reply.order.orderId })
   }
 
   /** the store's answer */
   paymentComplete(detail: NeigouResult): void {
     if (this.gone) return
+    this.inStore = false
     this.tries = 0
     const order = this.order
     if (detail?.code !== 'SUCCESS' || !order) {
