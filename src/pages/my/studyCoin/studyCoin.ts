@@ -169,7 +169,8 @@ export default class StudyCoinPage extends Page {
 
   /** the store's answer */
   paymentComplete(detail: NeigouResult): void {
-    if (this.gone) return
+    // one answer per purchase: a repeated or stray event is not a second recharge
+    if (this.gone || !this.inStore) return
     this.inStore = false
     this.tries = 0
     const order = this.order
