@@ -3,6 +3,7 @@ import { join, relative } from 'node:path'
 import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
 import { api } from '@/utils/api'
+import { buildServer } from './app'
 import { findApi, findOld, loadServices } from './endpoints'
 
 // Every endpoint the app calls is one the stand-in serves. The calls are found in
@@ -63,14 +64,18 @@ describe('the endpoint table against the stand-in', () => {
 
   it('every endpoint the app calls has a handler on the current or the old API', async () => {
     await loadServices()
+    // the receipt callback is the payment host's, not the API's
+    const app = await buildServer()
+    const onPayHost = (path: string) => app.hasRoute({ method: 'POST', url: `/pay/${path}` })
     const uses = sources(SRC).flatMap((file) => usedKeys(file, readFileSync(file, 'utf8')))
     expect(uses.length).toBeGreaterThan(0)
     const missing = uses
       .filter(({ group, key }) => {
         const path = (api[group] as Record<string, string>)[key]
-        return path === undefined || (!findApi(path) && !findOld(path))
+        return path === undefined || (!findApi(path) && !findOld(path) && !(group === 'Xuebi' && onPayHost(path)))
       })
       .map(({ group, key, at }) => `${group}.${key} (${at})`)
+    await app.close()
     expect(missing).toEqual([])
   })
 })

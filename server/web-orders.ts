@@ -16,7 +16,7 @@ export interface WebOrder {
   status: WebOrderStatus
 }
 
-function generatedPassword(): string {
+export function generatedPassword(): string {
   // one capital, one small letter, digits: the app's own password rule
   const letters = 'ABCDEFGHJKMNPQRSTUVWXYZ'
   return `${letters[randomInt(letters.length)]}${letters[randomInt(letters.length)].toLowerCase()}${randomBytes(4).readUInt32BE(0).toString().padStart(8, '0').slice(0, 8)}`

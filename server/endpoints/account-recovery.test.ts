@@ -138,5 +138,14 @@ describe('account recovery', () => {
     ])
     // the code is used up
     expect((await send({ smsVerifCode: code })).resultCode).toBe('SMS_ERROR')
+    // a holder's page sends no password: the name alone goes out, never a password
+    const other = '13922224444'
+    const again = await smsCode(other, 'bind', session)
+    expect((await send({ smsVerifCode: again, password: '', phone: other })).resultCode).toBe('SUCCESS')
+    expect(recoveryOf(state).sent.at(-1)).toEqual({
+      phone: other,
+      text: '您的Quenvo账号：qvbuy730519',
+      at: expect.any(Number),
+    })
   })
 })

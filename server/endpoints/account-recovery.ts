@@ -59,14 +59,17 @@ defineApi('user/center/sendUserAccountInfo', { auth: true }, async (body, ctx) =
   const account = accounts.byUserId(ctx.session.userId)
   if (!account) return failure('NOT_FOUND', '用户不存在')
   const password = text(body.password)
-  // the text sent is the account's own password, never whatever the caller typed
-  if (!(await accounts.checkPassword(account, password))) return failure('PASSWORD_ERROR', '密码错误')
+  // the text sent is the account's own password, never whatever the caller typed; a
+  // holder's page knows no password and sends none, so only the account name goes out
+  if (password !== '' && !(await accounts.checkPassword(account, password))) {
+    return failure('PASSWORD_ERROR', '密码错误')
+  }
   if (!smsOf(ctx.state).verify(phone, 'bind', text(body.smsVerifCode))) {
     return failure('SMS_ERROR', '短信验证码错误或已过期')
   }
   recoveryOf(ctx.state).sent.push({
     phone,
-    text: `您的Quenvo账号：${account.userName}，密码：${password}`,
+    text: password ? `您的Quenvo账号：${account.userName}，密码：${password}` : `您的Quenvo账号：${account.userName}`,
     at: Date.now(),
   })
   return success()

@@ -1,11 +1,11 @@
 import { type AskQuestionSeed, products, questionById, questionBySite, searchBank } from '../ask/bank'
 import { isHolder, logSearch, logUse, rightsOf, searchesOf } from '../ask/rights'
 import { type ApiBody, type ApiEnvelope, defineApi, failure, type SignedInContext, success } from '../endpoints'
-import { createOrder, findOrder, markPaid, type Order, onOrderPaid, pageSign, takeNext } from '../pay/orders'
+import { balanceOf, debit } from '../pay/coins'
+import { createOrder, markPaid, type Order, pageSign, takeNext } from '../pay/orders'
 import type { ServerState } from '../state'
 import { noteAnswerView, noteSearch, type SearchedQuestion } from './ask-records'
 import { addOrder } from './orders'
-import { coinsOf, setCoins } from './pay-bank'
 import { walletOf } from './public'
 
 // Answer search: the search over the stand-in's bank (10 a page, by `keyword` or
@@ -149,14 +149,17 @@ export function addAskFavorite(body: ApiBody, ctx: SignedInContext): ApiEnvelope
 
 // ---- products and orders ----
 
-defineApi('ask/order/product', {}, (body) => {
-  const kind = String(body.productType ?? '')
-  return success(
-    products
-      .filter((p) => p.productType === kind)
-      .map((p) => ({ id: p.id, name: p.name, price: p.price, subName: p.subName })),
-  )
-})
+/** the extra photo and voice searches on sale (the cards are served beside them) */
+export function countProducts(kind: string) {
+  return products
+    .filter((p) => p.productType === kind)
+    .map((p) => ({ id: p.id, name: p.name, price: p.price, subName: p.subName }))
+}
+
+/** whether a product id is one of the extra-search products */
+export function isCountProduct(id: unknown): boolean {
+  return products.some((p) => p.id === num(id))
+}
 
 function localTime(ms: number): string {
   const d = new Date(ms)
@@ -164,35 +167,34 @@ function localTime(ms: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
-/** what a paid answer-search order gives: its searches or its card, and an entry in my orders */
-function grantOnPaid(state: ServerState): void {
-  onOrderPaid(state, ASK_ORDER, (order: Order) => {
-    if (order.userId === null) return
-    const product = products.find((p) => p.id === order.productIds[0])
-    if (!product) return
-    const r = rightsOf(state, order.userId)
-    if (product.productType === 'PHOTO') r.photo += product.count
-    else if (product.productType === 'VOICE') r.voice += product.count
-    else {
-      const wallet = walletOf(state, order.userId)
-      wallet.askMemberExpireTime = Math.max(wallet.askMemberExpireTime, Date.now()) + (product.days ?? 30) * DAY_MS
-      wallet.askCount += product.count
-    }
-    if (product.productType !== 'MEMBER') {
-      logUse(state, order.userId, { kind: product.productType, change: product.count, title: product.name })
-    }
-    addOrder(state, order.userId, 'ask', {
-      orderId: order.orderNo,
-      status: 'PAYED',
-      title: product.name,
-      payTime: localTime(Date.now()),
-      payWay: order.payType,
-      amount: order.amount,
-    })
+/** what a paid extra-search order gives: its searches, and an entry in my orders */
+export function grantCountOrder(state: ServerState, order: Order): void {
+  if (order.userId === null) return
+  const product = products.find((p) => p.id === order.productIds[0])
+  if (!product) return
+  const r = rightsOf(state, order.userId)
+  if (product.productType === 'PHOTO') r.photo += product.count
+  else if (product.productType === 'VOICE') r.voice += product.count
+  else {
+    const wallet = walletOf(state, order.userId)
+    wallet.askMemberExpireTime = Math.max(wallet.askMemberExpireTime, Date.now()) + (product.days ?? 30) * DAY_MS
+    wallet.askCount += product.count
+  }
+  if (product.productType !== 'MEMBER') {
+    logUse(state, order.userId, { kind: product.productType, change: product.count, title: product.name })
+  }
+  addOrder(state, order.userId, 'ask', {
+    orderId: order.orderNo,
+    status: 'PAYED',
+    title: product.name,
+    payTime: localTime(Date.now()),
+    payWay: order.payType,
+    amount: order.amount,
   })
 }
 
-defineApi('ask/order/submit', { auth: true }, (body, ctx) => {
+/** an order of extra searches: for card holders only, signed in */
+export function submitCountOrder(body: ApiBody, ctx: SignedInContext): ApiEnvelope {
   const { state } = ctx
   const userId = ctx.session.userId
   const next = takeNext(state)
@@ -203,9 +205,8 @@ defineApi('ask/order/submit', { auth: true }, (body, ctx) => {
   if (product.productType !== 'MEMBER' && !isHolder(state, userId)) return failure(NO_RIGHT, '请先购买搜题卡')
   const payType = String(body.payMethod ?? '')
   if (payType !== COIN && !WEB_WAYS.has(payType)) return failure('PARAM_ERROR', '请选择支付方式')
-  grantOnPaid(state)
   const amount = product.price
-  if (payType === COIN && coinsOf(state, userId) < amount) return failure('XUEBI_ERROR', '你的学币余额不足，请充值')
+  if (payType === COIN && balanceOf(state, userId) < amount) return failure('XUEBI_ERROR', '你的学币余额不足，请充值')
   const order = createOrder(state, {
     kind: ASK_ORDER,
     userId,
@@ -218,7 +219,7 @@ defineApi('ask/order/submit', { auth: true }, (body, ctx) => {
   })
   const ids = { orderId: order.orderId, orderNo: order.orderNo }
   if (payType === COIN) {
-    setCoins(state, userId, coinsOf(state, userId) - amount)
+    debit(state, userId, { amount, orderNo: order.orderNo, name: product.name })
     if (next.paidAtPoll === undefined) markPaid(state, order)
     return success(ids)
   }
@@ -228,10 +229,4 @@ defineApi('ask/order/submit', { auth: true }, (body, ctx) => {
   page.searchParams.set('way', payType)
   page.searchParams.set('sign', pageSign(state, order.orderNo))
   return success({ ...ids, redirectUrl: page.href })
-})
-
-/** an answer-search order of the order store, for the status call */
-export function askOrder(state: ServerState, key: unknown): Order | null {
-  const order = findOrder(state, key)
-  return order && order.kind === ASK_ORDER ? order : null
 }

@@ -2,6 +2,7 @@ import { accountsOf } from '../accounts'
 import { courseCouponsOf } from '../course/detail'
 import { defineApi, failure, success } from '../endpoints'
 import { grantArea, idOf, packageById } from '../exam/catalogue'
+import { balanceOf, debit, setBalance } from '../pay/coins'
 import {
   createOrder,
   findOrder,
@@ -27,8 +28,6 @@ const WEB_WAYS = new Set(['WXH5', 'ALIPAYH5'])
 const BANK_COUPON = 6
 
 interface WalletState {
-  /** hundredths of a coin, by user id */
-  coins: Map<number, number>
   /** coupon ids spent, by user id */
   used: Map<number, Set<number>>
 }
@@ -40,28 +39,39 @@ function phoneOf(state: ServerState, userId: number): string {
 function wallet(state: ServerState): WalletState {
   const existing = state.wallet as WalletState | undefined
   if (existing) return existing
-  const made: WalletState = { coins: new Map(), used: new Map() }
+  const made: WalletState = { used: new Map() }
   state.wallet = made
   return made
 }
 
+/** the buyer's coins: the one coin account */
 export function coinsOf(state: ServerState, userId: number): number {
-  const w = wallet(state)
-  if (!w.coins.has(userId)) w.coins.set(userId, vipSeed().coins[phoneOf(state, userId)] ?? 0)
-  return w.coins.get(userId) ?? 0
+  return balanceOf(state, userId)
 }
 
 export function setCoins(state: ServerState, userId: number, balance: number): void {
-  wallet(state).coins.set(userId, balance)
+  setBalance(state, userId, balance)
 }
 
-function couponsOf(state: ServerState, userId: number): CouponSeed[] {
+export function couponsOf(state: ServerState, userId: number): CouponSeed[] {
   const used = wallet(state).used.get(userId) ?? new Set()
-  return (vipSeed().coupons[phoneOf(state, userId)] ?? []).filter((c) => !used.has(c.couponId))
+  const given = givenCoupons(state).get(userId) ?? []
+  return [...(vipSeed().coupons[phoneOf(state, userId)] ?? []), ...given].filter((c) => !used.has(c.couponId))
+}
+
+function givenCoupons(state: ServerState): Map<number, CouponSeed[]> {
+  if (!(state.givenCoupons instanceof Map)) state.givenCoupons = new Map<number, CouponSeed[]>()
+  return state.givenCoupons as Map<number, CouponSeed[]>
+}
+
+/** a coupon given to a user after the seed (test control) */
+export function giveCoupon(state: ServerState, userId: number, coupon: CouponSeed): void {
+  const map = givenCoupons(state)
+  map.set(userId, [...(map.get(userId) ?? []), coupon])
 }
 
 /** the fen left after a factor, to the nearest fen, halves up (as the app shows it) */
-function discounted(fen: number, factor: number): number {
+export function discounted(fen: number, factor: number): number {
   return Math.floor((fen * Math.round(factor * 1000) + 500) / 1000)
 }
 
@@ -81,6 +91,16 @@ function courseCoupons(state: ServerState, userId: number): CouponSeed[] {
     couponProductIds: '',
     couponProductClass: '',
   }))
+}
+
+/** the consumption record's name: the packages bought */
+function bankOrderName(ids: number[]): string {
+  return (
+    ids
+      .map((id) => packageById(id)?.areaName ?? '')
+      .filter(Boolean)
+      .join('、') || '题库'
+  )
 }
 
 function fen(yuan: number): number {
@@ -177,7 +197,7 @@ defineApi('exam/order/create', { auth: true }, (body, ctx) => {
   const ids2 = { orderId: order.orderId, orderNo: order.orderNo }
 
   if (payType === COIN || amount === 0) {
-    if (payType === COIN) setCoins(state, userId, coinsOf(state, userId) - amount)
+    if (payType === COIN) debit(state, userId, { amount, orderNo: order.orderNo, name: bankOrderName(ids) })
     if (next.paidAtPoll === undefined) markPaid(state, order)
     const envelope = success(ids2)
     return next.buySuccess ? { ...envelope, extraInfoMap: { buySuccess: 'Y' } } : envelope
@@ -197,3 +217,11 @@ defineApi('exam/order/info', { auth: true }, (body, ctx) => {
   if (order.statusFails) throw new Error('status unavailable')
   return success({ orderNo: order.orderNo, status: pollStatus(ctx.state, order) })
 })
+
+/** a coupon spent by a paid order of any kind */
+export function useCoupon(state: ServerState, userId: number, couponId: number): void {
+  const used = wallet(state).used
+  const set = used.get(userId) ?? new Set<number>()
+  set.add(couponId)
+  used.set(userId, set)
+}

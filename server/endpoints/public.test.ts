@@ -4,6 +4,7 @@ import { buildServer } from '../app'
 import { type ApiEnvelope, contextOf, findApi, findOld } from '../endpoints'
 import { createState, type ServerState } from '../state'
 import { webOrdersOf } from '../web-orders'
+import './ask-member'
 import './public'
 import './user'
 

@@ -2,10 +2,8 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { askFlagsOf } from '../ask/rights'
 import { defineApi, defineOld, failure, success } from '../endpoints'
-import { pollStatus } from '../pay/orders'
+import { balanceOf } from '../pay/coins'
 import type { ServerState } from '../state'
-import { webOrdersOf } from '../web-orders'
-import { askOrder } from './ask'
 
 // The order check of a buyer who paid without an account, the customer-service
 // address of the old API, the study-coin balance, the search-card state the
@@ -13,18 +11,7 @@ import { askOrder } from './ask'
 
 // ---- orders paid on the web ----
 
-defineApi('ask/order/status', {}, (body, ctx) => {
-  // an order placed in the app (extra counts, a card) is polled in the order store
-  const placed = askOrder(ctx.state, body.orderId)
-  if (placed) {
-    if (placed.userId !== null && placed.userId !== ctx.session?.userId) return failure('ORDER_NOT_FOUND', '订单不存在')
-    if (placed.statusFails) throw new Error('status unavailable')
-    return success({ orderNo: placed.orderNo, status: pollStatus(ctx.state, placed) })
-  }
-  const order = webOrdersOf(ctx.state).get(body.orderId)
-  if (!order) return failure('ORDER_NOT_FOUND', '订单不存在')
-  return success({ orderNo: order.orderNo, status: order.status })
-})
+// the order status of search cards and web orders: server/endpoints/ask-member.ts
 
 // ---- customer service ----
 
@@ -46,8 +33,6 @@ defineOld('user/GetH5Url', {}, (form, ctx) => {
 // ---- study coins and the search card ----
 
 interface Wallet {
-  /** hundredths of a coin */
-  balance: number
   askCount: number
   /** ms; 0 when no search card runs */
   askMemberExpireTime: number
@@ -58,9 +43,9 @@ function walletsOf(state: ServerState): Map<number, Wallet> {
   return state.wallets as Map<number, Wallet>
 }
 
-// the first sample account starts with coins and a search card running for a year
+// the first sample account starts with a search card running for a year
 const SEED_WALLETS: Record<number, () => Wallet> = {
-  100001: () => ({ balance: 1999, askCount: 20, askMemberExpireTime: Date.now() + 365 * 24 * 3600 * 1000 }),
+  100001: () => ({ askCount: 20, askMemberExpireTime: Date.now() + 365 * 24 * 3600 * 1000 }),
 }
 
 /** a user's wallet, made on first use */
@@ -68,7 +53,7 @@ export function walletOf(state: ServerState, userId: number): Wallet {
   const wallets = walletsOf(state)
   let w = wallets.get(userId)
   if (!w) {
-    w = SEED_WALLETS[userId]?.() ?? { balance: 0, askCount: 0, askMemberExpireTime: 0 }
+    w = SEED_WALLETS[userId]?.() ?? { askCount: 0, askMemberExpireTime: 0 }
     wallets.set(userId, w)
   }
   return w
@@ -86,7 +71,7 @@ export function askMemberOf(state: ServerState, userId: number, wxbind: boolean)
 }
 
 defineApi('user/xuebi/queryUserXuebiBalance', { auth: true }, (_body, ctx) =>
-  success(walletOf(ctx.state, ctx.session.userId).balance),
+  success(balanceOf(ctx.state, ctx.session.userId)),
 )
 
 // ---- photo pieces ----

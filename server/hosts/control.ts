@@ -2,8 +2,10 @@ import type { FastifyPluginAsync } from 'fastify'
 import { appStateOf, defaultVersion, seed, type VersionSettings } from './app'
 import { accountControl } from './control-account'
 import { askControl } from './control-ask'
+import { askMemberControl } from './control-ask-member'
 import { askRecordsControl } from './control-ask-records'
 import { payControl } from './control-pay'
+import { rechargeControl } from './control-recharge'
 import { recoveryControl } from './control-recovery'
 import { userControl } from './control-user'
 import { walletControl } from './control-wallet'
@@ -65,6 +67,8 @@ export const testControl: FastifyPluginAsync = async (app) => {
   await app.register(recoveryControl)
   await app.register(walletControl)
   await app.register(askControl)
+  await app.register(rechargeControl)
+  await app.register(askMemberControl)
 
   /** sets what the version check answers; `reset: true` first goes back to the seed's settings */
   app.post('/version', async (request, reply) => {

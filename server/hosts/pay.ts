@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { sameText } from '../endpoints'
+import { takeReceipt } from '../endpoints/recharge'
 import { findOrder, markPaid, pageSign } from '../pay/orders'
+import { purchase } from '../pay/store'
 
 // The payment host: the web payment page an order's redirectUrl names. The app
 // loads it into a hidden view; the buyer then answers the provider's sheet, whose
@@ -31,5 +33,23 @@ export const payHost: FastifyPluginAsync = async (app) => {
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .header('x-content-type-options', 'nosniff')
     return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>收银台</title></head><body><h1>${escapeHtml(PROVIDERS[way] ?? '收银台')}</h1><p>订单 ${escapeHtml(order.orderNo)}</p><p>¥${yuan}</p><p>${state}</p></body></html>`
+  })
+
+  // the in-app purchase's receipt, form-encoded without cipher or token (the store's signature is the proof)
+  app.post('/callback/iospay', async (req) => {
+    const form = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>
+    const verdict = takeReceipt(app.state, form)
+    if (verdict === 'ok') return { resultCode: 'SUCCESS', resultMsg: '成功' }
+    return { resultCode: 'RECEIPT_ERROR', resultMsg: verdict === 'spent' ? '凭证已使用' : '凭证校验失败' }
+  })
+
+  // the simulated app store: buying a product id gives a receipt it signed
+  app.post('/store/purchase', async (req, reply) => {
+    const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>
+    const { productId, orderId } = body
+    if (typeof productId !== 'string' || !/^[\w.]{1,64}$/.test(productId)) {
+      return reply.code(400).send({ error: 'productId' })
+    }
+    return purchase(app.state, productId, String(orderId ?? ''))
   })
 }

@@ -1,3 +1,4 @@
+import { NEIGOU_PLUGIN } from '../neigou'
 import {
   type ChosenImage,
   type DeviceInfoModule,
@@ -16,6 +17,7 @@ import {
 import { UiFacility } from '../ui'
 import { VIDEO_KIT_PLUGIN } from '../video-kit'
 import { createMemoryDevice, type MemoryDeviceControls } from './device'
+import { MemoryNeigou } from './neigou'
 import { createMemoryPayView, type MemoryPayView } from './pay-view'
 import { createMemorySpeech, type MemorySpeech } from './speech'
 import { createMemoryVideoKit, type MemoryVideoKit } from './video-kit'
@@ -96,6 +98,8 @@ export interface MemoryPlatform extends Platform {
   payView: MemoryPayView
   /** the speech-input element's module (KORVA-TOOLS_BAIDU_SPEECH) */
   speech: MemorySpeech
+  /** the in-app purchase element's module (KORVA-TOOLS_PAY_NEIGOU) */
+  neigou: MemoryNeigou
 }
 
 const SPEECH_PLUGIN = 'KORVA-TOOLS_BAIDU_SPEECH'
@@ -164,6 +168,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     nativeCipher: false,
     speech: createMemorySpeech(calls),
     videoKit: createMemoryVideoKit(),
+    neigou: new MemoryNeigou(),
     oauthAnswer: { code: 'wx-code-1' },
     downloads: new Map(),
     installedApps: new Set(),
@@ -288,6 +293,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
         calls.push(`requireNativePlugin ${name}`)
         if (name === SPEECH_PLUGIN) return p.speech
         if (name === VIDEO_KIT_PLUGIN) return p.videoKit
+        if (name === NEIGOU_PLUGIN) return p.neigou
         if (name !== 'KORVA-TOOLS_COMM_API') return null
         const d = opts.deviceInfo
         if (d === 'absent' || d === undefined) return null

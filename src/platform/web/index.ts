@@ -1,4 +1,5 @@
 import { config } from '@/utils/config'
+import { NEIGOU_PLUGIN } from '../neigou'
 import type { DeviceInfoModule, NetworkType, OsName, Platform, RawSystemInfo, UploadFile } from '../types'
 import { UiFacility } from '../ui'
 import { VIDEO_KIT_PLUGIN } from '../video-kit'
@@ -6,6 +7,7 @@ import { createWebApp, type WebBuild } from './app'
 import { createWebView } from './bridge'
 import { createFiles, createKeyboard, createPermission, createShare } from './device'
 import { createWebHttp } from './http'
+import { createWebNeigou } from './neigou'
 import { createWebOAuth } from './oauth'
 import { createWebPayView } from './pay-view'
 import { createPhotoRec } from './photo-rec'
@@ -59,6 +61,7 @@ export function createWebPlatform(build: WebBuild): Platform {
   const visibility: ((visible: boolean) => void)[] = []
   const speech = createWebSpeech()
   const videoKit = createWebVideoKit()
+  const neigou = createWebNeigou()
 
   const system = {
     os,
@@ -181,6 +184,7 @@ export function createWebPlatform(build: WebBuild): Platform {
       requireNativePlugin(name) {
         if (name === 'KORVA-TOOLS_BAIDU_SPEECH') return speech
         if (name === VIDEO_KIT_PLUGIN) return videoKit
+        if (name === NEIGOU_PLUGIN) return neigou
         if (name !== 'KORVA-TOOLS_COMM_API') return null
         const module: DeviceInfoModule = {
           getDeviceInfo: () => ({ deviceId: persistent('__device_id'), channel: config.channel }),

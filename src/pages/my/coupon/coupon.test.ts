@@ -221,7 +221,8 @@ describe('"去使用"', () => {
     const profile = { ...ok({ baseUid: 1 }), extraInfoMap: { isAskMember } }
     const { t, server, page } = await open([{ ...amount, couponProductType: 1 }], profile)
     await use(t, page)
-    expect(server.requestsTo(PROFILE)).toHaveLength(1)
+    // the wallet asks once; the card page asks again for its own holder check
+    expect(server.requestsTo(PROFILE)).toHaveLength(top === COUPON ? 1 : 2)
     expect(t.stack().at(-1)).toBe(top)
     if (top === COUPON) expect(t.platform.ui.toasts).toContain('您已购买搜题卡')
     else expect(t.runtime.top()?.query).toEqual({ couponId: '501' })
