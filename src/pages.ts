@@ -100,7 +100,7 @@ export const routes: readonly RouteConfig[] = [
   r('pages/course/vipCourse/vipCourse', N, none, '会员课程'),
   r('pages/course/searchList/searchList', N, none, 'Quenvo课程'),
   r('pages/course/vip/vip', N, none, '课程会员', {
-    subWindows: [{ id: 'conpon', route: 'pages/course/vip/conpon/conpon', placement: 'centre' }],
+    subWindows: [{ id: 'conpon', route: 'pages/course/vip/subnvue/conpon', placement: 'centre' }],
   }),
   r('pages/course/buy/buy', N, own, null),
   r('pages/exam/paperList/rule', N, green, '设置规则'),

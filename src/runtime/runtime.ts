@@ -5,10 +5,19 @@ import type { Page, PageClass, PageContext } from './page'
 import { PlaceholderPage } from './placeholder'
 import { parseUrl, type Query } from './url'
 
+/** how a sub-window comes in or goes out; the view layer draws it */
+export interface SubWindowAnimation {
+  type: string
+  /** ms */
+  duration: number
+}
+
 export interface SubWindowState {
   config: SubWindowConfig
   visible: boolean
   page: Page | null
+  /** the animation of the latest show or hide; null: none */
+  animation?: SubWindowAnimation | null
 }
 
 export interface PageEntry {
@@ -131,8 +140,10 @@ export class Runtime {
     return this.state.stack.map((e) => e.page)
   }
 
+  /** the entry of a page, or of the page whose sub-window it is */
   entryOf(page: Page): PageEntry | undefined {
-    return this.state.stack.find((e) => e.page === page) ?? Object.values(this.state.tabs).find((e) => e.page === page)
+    const owns = (e: PageEntry) => e.page === page || e.subWindows.some((s) => s.page === page)
+    return this.state.stack.find(owns) ?? Object.values(this.state.tabs).find(owns)
   }
 
   /** every live entry (kept tabs and the stack), for the view layer */
@@ -273,7 +284,7 @@ export class Runtime {
     this.state.tabBarHidden = true
   }
 
-  async showSubWindow(id: string, page?: Page): Promise<void> {
+  async showSubWindow(id: string, page?: Page, animation?: SubWindowAnimation): Promise<void> {
     const entry = page ? this.entryOf(page) : this.top()
     const sub = entry?.subWindows.find((s) => s.config.id === id)
     if (!entry || !sub) return
@@ -286,14 +297,17 @@ export class Runtime {
       sub.page = p
       p.onLoad?.({})
     }
+    sub.animation = animation ?? null
     sub.visible = true
     sub.page.onShow?.()
   }
 
-  hideSubWindow(id: string, page?: Page): void {
+  hideSubWindow(id: string, page?: Page, animation?: SubWindowAnimation): void {
     const entry = page ? this.entryOf(page) : this.top()
     const sub = entry?.subWindows.find((s) => s.config.id === id)
     if (!sub?.visible) return
+    // set with the flag, so the view's leave reads the hide's animation
+    sub.animation = animation ?? null
     sub.visible = false
     sub.page?.onHide?.()
   }
@@ -330,7 +344,7 @@ export class Runtime {
       barColor: null,
       refreshing: false,
       ready: false,
-      subWindows: (config.subWindows ?? []).map((s) => ({ config: s, visible: false, page: null })),
+      subWindows: (config.subWindows ?? []).map((s) => ({ config: s, visible: false, page: null, animation: null })),
     }) as unknown as PageEntry
   }
 

@@ -314,3 +314,75 @@ export async function addFavorite(
 export async function cancelFavorite(req: Sender, id: number): Promise<boolean> {
   return (await req.send(api.Common.CANCEL, { type: FavoriteType.COURSE, id })).ok
 }
+
+// -- the course tab's lists, a package, a lecturer's courses
+
+/** one banner of an ad placement */
+export interface AdItem {
+  image: string
+  /** an app route or a web address */
+  url: string
+}
+
+export interface ComboFull extends Combo {
+  imgUrl?: string
+  lecturerList?: LecturerInfo[]
+  courseList?: CourseFull[]
+  /** HTML */
+  content?: string
+}
+
+export interface ComboDetail {
+  combo: ComboFull
+  isFavorite: boolean
+  permision: boolean
+  favoriteId: number
+}
+
+/** the placement code of the course tab's top banner */
+export const COURSE_TOP_BANNER = 'qvn_qvnapp_coursetopbanner'
+
+async function recordList<T>(req: Sender, path: string, body: Record<string, unknown> | string): Promise<T[] | null> {
+  const sent = await req.send<unknown>(path, body)
+  return sent.ok && Array.isArray(sent.model) ? (sent.model.filter(isRecord) as unknown as T[]) : null
+}
+
+export function getRecomCourses(req: Sender): Promise<CourseFull[] | null> {
+  return recordList<CourseFull>(req, api.Course.RECOM_COURSE_DATA, {})
+}
+
+export function getHotCombos(req: Sender): Promise<Combo[] | null> {
+  return recordList<Combo>(req, api.Course.GET_HOT_COMBO, {})
+}
+
+export function getHotCourses(req: Sender): Promise<CourseFull[] | null> {
+  return recordList<CourseFull>(req, api.Course.GET_HOT_COURSE, {})
+}
+
+/** the banners of a placement; the whole body is the bare code text, not a record */
+export async function getAdv(req: Sender, code: string): Promise<AdItem[] | null> {
+  const list = await recordList<Record<string, unknown>>(req, api.Common.GET_BY_CODE, code)
+  return list ? list.map((a) => ({ image: text(a.image), url: text(a.url) })) : null
+}
+
+/** null for a failure or a reply without a package */
+export async function getComboDetail(req: Sender, id: string): Promise<ComboDetail | null> {
+  const sent = await req.send<unknown>(api.Course.COMBO_DETAIL, { id })
+  if (!sent.ok || !isRecord(sent.model) || !isRecord(sent.model.combo)) return null
+  const m = sent.model
+  return {
+    combo: m.combo as unknown as ComboFull,
+    isFavorite: m.isFavorite === true,
+    permision: m.permision === true,
+    favoriteId: Number(m.favoriteId) || 0,
+  }
+}
+
+/** a lecturer's courses; a failed page is null so the pager asks it again */
+export async function getLecturerCoursePage(
+  req: Sender,
+  q: { pageNum: number; pageSize: number; lecturerId: string },
+): Promise<CoursePage<CourseItem> | null> {
+  const body = { pageNum: q.pageNum, pageSize: q.pageSize, lecturerId: q.lecturerId }
+  return listPage<CourseItem>(await req.send<unknown>(api.Course.GET_COURSE_LIST, body))
+}
