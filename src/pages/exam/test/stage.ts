@@ -86,6 +86,8 @@ export abstract class QuestionStagePage<Q extends TestQuestion, D extends StageD
   protected abstract collectQuery(ask: Q): CollectQuery
 
   abstract back(): void
+  /** the locked state's purchase */
+  abstract toBuy(): void
   abstract next(): void
   abstract touchStart(x: number): void
   abstract touchEnd(x: number): void
@@ -214,6 +216,9 @@ export abstract class QuestionStagePage<Q extends TestQuestion, D extends StageD
     this.data.showSetting = false
   }
 }
+
+/** what the stage view draws and calls, whichever page it is */
+export type StageHost = QuestionStagePage<TestQuestion, StageData<TestQuestion>>
 
 /** the window less the head and footer (185 of 750 per width) and the status bar */
 function availableHeight(): number {
