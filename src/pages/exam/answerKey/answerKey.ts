@@ -3,7 +3,7 @@ import type { Query } from '@/runtime/url'
 import { type CollectQuery, getAnswerAnalysis } from '@/services/exam-test'
 import { TestMode } from '@/types/exam-codes'
 import { toVip } from '@/utils/bus/examHelper'
-import { type CardMode, QuestionStagePage, type StageData } from '../test/stage'
+import { type CardMode, initialStage, QuestionStagePage, type StageData } from '../test/stage'
 import { LoadState } from '../test/types'
 import { buildKey, type KeyPaper, type KeyQuestion } from './analysis'
 
@@ -27,21 +27,10 @@ const CARD_MODE: CardMode = { isTest: false, testMode: String(TestMode.PRACTICE)
 
 export default class AnswerKeyPage extends QuestionStagePage<KeyQuestion, AnswerKeyData> {
   data: AnswerKeyData = reactive({
-    loadState: LoadState.LOAD,
-    paper: null,
-    paperList: [],
-    cAsk: null,
-    index: 0,
-    errorMsg: '',
+    ...initialStage<KeyQuestion>(),
     testId: '',
     pClassId: '',
     isError: false,
-    mode: TestMode.PRACTICE,
-    currentFont: 'mid',
-    currentColor: 'light',
-    coll_night: false,
-    showSetting: false,
-    swiperHeight: 1000,
   }) as AnswerKeyData
 
   /** an Exam.ANSWER_ANALYSIS request is under way */

@@ -5,12 +5,12 @@ import { platform } from '@/platform'
 import { Page } from '@/runtime/page'
 import { runtime } from '@/runtime/runtime'
 import { addCollect, type CollectQuery, cancelCollect } from '@/services/exam-test'
-import type { TestMode } from '@/types/exam-codes'
+import { TestMode } from '@/types/exam-codes'
 import { toProtocol } from '@/utils/bus/appPub'
 import { getSystemInfo, getUserInfo } from '@/utils/user'
 import { layer } from '@/utils/util'
 import { Carousel, type SlideHost } from './carousel'
-import type { LoadState, TestQuestion } from './types'
+import { LoadState, type TestQuestion } from './types'
 
 // What the test page and the answer key share around the question carousel: moving
 // between questions, the answer card's jump, marks, favourites, the error report
@@ -35,6 +35,24 @@ export interface StageData<Q extends TestQuestion> {
   showSetting: boolean
   /** the carousel is never shorter than this (px) */
   swiperHeight: number
+}
+
+/** the stage's fields before anything is loaded */
+export function initialStage<Q extends TestQuestion>(): StageData<Q> {
+  return {
+    loadState: LoadState.LOAD,
+    paper: null,
+    paperList: [],
+    cAsk: null,
+    index: 0,
+    errorMsg: '',
+    mode: TestMode.PRACTICE,
+    currentFont: 'mid',
+    currentColor: 'light',
+    coll_night: false,
+    showSetting: false,
+    swiperHeight: 1000,
+  }
 }
 
 /** the answer card's settings that differ between the pages */

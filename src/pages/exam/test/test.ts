@@ -22,7 +22,7 @@ import {
   groupsText,
   isSingleType,
 } from './question'
-import { type CardMode, QuestionStagePage, type StageData } from './stage'
+import { type CardMode, initialStage, QuestionStagePage, type StageData } from './stage'
 import { type AnswerRecord, LoadState, type TestPaper, type TestQuestion, type TestSection } from './types'
 
 // The test page: loads a paper or an exercise, runs the clock of its mode, shows
@@ -50,13 +50,7 @@ const SWIPE_SHARE = 0.2
 
 export default class TestPage extends QuestionStagePage<TestQuestion, TestData> {
   data: TestData = reactive({
-    loadState: LoadState.LOAD,
-    paper: null,
-    paperList: [],
-    cAsk: null,
-    index: 0,
-    errorMsg: '',
-    mode: TestMode.PRACTICE,
+    ...initialStage<TestQuestion>(),
     type: ContentKind.PAPER,
     pClassId: '',
     recid: '',
@@ -64,11 +58,6 @@ export default class TestPage extends QuestionStagePage<TestQuestion, TestData> 
     paperTime: 0,
     testTime: '',
     isAutoNext: true,
-    currentFont: 'mid',
-    currentColor: 'light',
-    coll_night: false,
-    showSetting: false,
-    swiperHeight: 1000,
     isTouchEnd: false,
   }) as TestData
 
