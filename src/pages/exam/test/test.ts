@@ -1,26 +1,18 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
-import { setReqApi } from '@/App'
-import { TestCard, type TestCardProps } from '@/components/test-card/test-card'
-import { UniDialog } from '@/components/uni-dialog/uni-dialog'
 import { platform } from '@/platform'
 import type { BackPressEvent } from '@/runtime/page'
-import { Page } from '@/runtime/page'
-import { runtime } from '@/runtime/runtime'
 import type { Query } from '@/runtime/url'
 import {
-  addCollect,
-  cancelCollect,
+  type CollectQuery,
   getBackAnswer,
   getPaperContent,
   type LoadedPaper,
   type PaperQuestion,
 } from '@/services/exam-test'
 import { ContentKind, isTypedType, TestMode } from '@/types/exam-codes'
-import { toProtocol } from '@/utils/bus/appPub'
 import { toVip } from '@/utils/bus/examHelper'
-import { getSystemInfo, getUserInfo } from '@/utils/user'
+import { getSystemInfo } from '@/utils/user'
 import { layer } from '@/utils/util'
-import { Carousel } from './carousel'
 import {
   answerContentText,
   answersOnTap,
@@ -30,24 +22,17 @@ import {
   groupsText,
   isSingleType,
 } from './question'
+import { type CardMode, initialStage, QuestionStagePage, type StageData } from './stage'
 import { type AnswerRecord, LoadState, type TestPaper, type TestQuestion, type TestSection } from './types'
 
 // The test page: loads a paper or an exercise, runs the clock of its mode, shows
 // one question at a time in a carousel, takes and judges answers, and submits
 // through the answer card.
 
-export type FontSize = 'small' | 'mid' | 'large'
-export type Background = 'light' | 'night' | 'eyecare'
+export type { Background, FontSize } from './stage'
 
-export interface TestData {
-  loadState: LoadState
-  /** held raw: only the questions' working fields are reactive */
+export interface TestData extends StageData<TestQuestion> {
   paper: TestPaper | null
-  paperList: TestQuestion[]
-  cAsk: TestQuestion | null
-  index: number
-  errorMsg: string
-  mode: TestMode
   type: ContentKind
   pClassId: string
   recid: string
@@ -56,12 +41,6 @@ export interface TestData {
   /** the head's clock text; only the clock draws it */
   testTime: string
   isAutoNext: boolean
-  currentFont: FontSize
-  currentColor: Background
-  coll_night: boolean
-  showSetting: boolean
-  /** the carousel is never shorter than this (px) */
-  swiperHeight: number
   isTouchEnd: boolean
 }
 
@@ -69,15 +48,9 @@ const DEFAULT_TEST_MINUTES = 120
 /** how far a finger must travel on the last question, as a share of the window width */
 const SWIPE_SHARE = 0.2
 
-export default class TestPage extends Page<TestData> {
+export default class TestPage extends QuestionStagePage<TestQuestion, TestData> {
   data: TestData = reactive({
-    loadState: LoadState.LOAD,
-    paper: null,
-    paperList: [],
-    cAsk: null,
-    index: 0,
-    errorMsg: '',
-    mode: TestMode.PRACTICE,
+    ...initialStage<TestQuestion>(),
     type: ContentKind.PAPER,
     pClassId: '',
     recid: '',
@@ -85,67 +58,33 @@ export default class TestPage extends Page<TestData> {
     paperTime: 0,
     testTime: '',
     isAutoNext: true,
-    currentFont: 'mid',
-    currentColor: 'light',
-    coll_night: false,
-    showSetting: false,
-    swiperHeight: 1000,
     isTouchEnd: false,
   }) as TestData
 
-  readonly dialog = new UniDialog()
-  readonly carousel = new Carousel((position) => this.setCurrentIndex(position))
-  readonly card: TestCard
   private clock: ReturnType<typeof setInterval> | undefined
   private touchGuard: ReturnType<typeof setTimeout> | undefined
   private touchStartX: number | null = null
   /** an Exam.CONTENT request is under way */
   private loading = false
-  /** questions whose favourite request is under way */
-  private readonly collecting = new Set<TestQuestion>()
   private unloaded = false
 
-  constructor() {
-    super()
-    const data = this.data
-    const props: TestCardProps = {
-      get isTest() {
-        return data.mode !== TestMode.RECITE
-      },
-      get queList() {
-        return data.paper?.bigItemList ?? []
-      },
-      get stopTime() {
-        return data.stopTime
-      },
-      get recid() {
-        return data.paper?.recid ?? 0
-      },
-      get testMode() {
-        return data.mode
-      },
-      get cIndex() {
-        return data.index + 1
-      },
-      get pTotal() {
-        return data.paperList.length
-      },
-    }
-    this.card = new TestCard(props, { href: (index) => this.toQue(index) })
+  protected cardMode(): CardMode {
+    return { isTest: this.data.mode !== TestMode.RECITE, testMode: this.data.mode, stopTime: this.data.stopTime }
+  }
+
+  protected collectQuery(ask: TestQuestion): CollectQuery {
+    return { stid: ask.stid, title: ask.info?.content ?? '', tclassId: this.data.paper?.tclassId ?? 0 }
   }
 
   // ---- lifecycle ----
 
   override onLoad(query: Query): void {
-    setReqApi(this)
-    this.card.$ctx = this.$ctx
-    setReqApi(this.card)
+    this.setUpStage()
     const { mode, kind } = chooseMode(query)
     this.data.mode = mode
     this.data.type = kind
     this.data.pClassId = query.pClassId ?? ''
     this.data.recid = query.id ?? ''
-    this.data.swiperHeight = availableHeight()
   }
 
   override onShow(): void {
@@ -206,9 +145,7 @@ export default class TestPage extends Page<TestData> {
     const { questions: _, ...record } = paper
     this.data.paper = markRaw({ ...record, bigItemList: markRaw(bigItemList) })
     this.data.paperList = markRaw(list)
-    this.data.index = 0
-    this.carousel.reset(0)
-    this.data.cAsk = list[0] ?? null
+    this.showFirst()
     this.data.loadState = LoadState.SUCCESS
     if (this.data.mode === TestMode.EXAM) this.data.paperTime = 60 * (Number(paper.testTime) || DEFAULT_TEST_MINUTES)
     if (recite) {
@@ -273,12 +210,6 @@ export default class TestPage extends Page<TestData> {
     })
   }
 
-  private goBack(): void {
-    runtime()
-      .navigateBack({ delta: 1 })
-      .catch(() => undefined)
-  }
-
   toBuy(): void {
     const subject = this.data.pClassId || this.data.paper?.tclassId
     toVip(subject === undefined || subject === '' ? undefined : subject)
@@ -286,31 +217,15 @@ export default class TestPage extends Page<TestData> {
 
   // ---- moving between questions ----
 
-  /** the carousel's change notification: the question at `index` becomes current */
-  setCurrentIndex(index: number): void {
-    const list = this.data.paperList
-    const ask = list[index]
-    if (!ask) return
-    this.data.index = index
-    ask.isShow = true
-    const after = list[index + 1]
-    if (after) after.isShow = true
-    this.data.cAsk = ask
-    if (index === list.length - 1 && this.touchGuard === undefined) {
+  /** on the last question a swipe may ask to submit, once the carousel has settled */
+  override setCurrentIndex(index: number): void {
+    super.setCurrentIndex(index)
+    const last = this.data.paperList.length - 1
+    if (index === last && last >= 0 && this.touchGuard === undefined) {
       this.touchGuard = this.setTimeout(() => {
         this.data.isTouchEnd = true
       }, 800)
     }
-  }
-
-  /** moves the carousel; its report makes the question current */
-  private moveTo(index: number): void {
-    if (index < 0 || index >= this.data.paperList.length) return
-    this.carousel.moveTo(index)
-  }
-
-  prev(): void {
-    if (this.data.index > 0) this.moveTo(this.data.index - 1)
   }
 
   next(): void {
@@ -321,10 +236,6 @@ export default class TestPage extends Page<TestData> {
   /** the answer card's jump */
   toQue(index: number): void {
     this.moveTo(index)
-  }
-
-  showCard(): void {
-    this.card.show()
   }
 
   private isLast(): boolean {
@@ -449,75 +360,6 @@ export default class TestPage extends Page<TestData> {
     ask.viewAnalysis = true
   }
 
-  showMaterial(ask: TestQuestion): void {
-    ask.showMaterial = true
-  }
-
-  /** a picture in an option: its preview, alone; the option is not chosen */
-  itemclick(src: string): void {
-    if (src) platform().media.previewImage({ urls: [src], current: src })
-  }
-
-  updateIsMark(): void {
-    const ask = this.data.cAsk
-    if (ask) ask.isMark = !ask.isMark
-  }
-
-  /** one favourite request per question at a time: a second tap would add it twice */
-  async updateCollect(): Promise<void> {
-    const ask = this.data.cAsk
-    if (!ask || this.collecting.has(ask)) return
-    this.collecting.add(ask)
-    try {
-      if (ask.collectId) {
-        const got = await cancelCollect(this.$req, ask.collectId)
-        if (got.ok) ask.collectId = 0
-        else layer.info(got.msg || '操作失败，请重试')
-        return
-      }
-      const got = await addCollect(this.$req, {
-        stid: ask.stid,
-        title: ask.info?.content ?? '',
-        tclassId: this.data.paper?.tclassId ?? 0,
-      })
-      if (got.ok) ask.collectId = got.value
-      else layer.info(got.msg || '操作失败，请重试')
-    } finally {
-      this.collecting.delete(ask)
-    }
-  }
-
-  goError(): void {
-    const user = getUserInfo()
-    toProtocol('TKERROR', {
-      questionId: this.data.cAsk?.stid ?? 0,
-      userid: user?.userId,
-      username: user?.userName,
-      errorType: 0,
-    })
-  }
-
-  // ---- reading settings ----
-
-  toggleSetting(): void {
-    this.data.showSetting = !this.data.showSetting
-  }
-
-  closeSetting(): void {
-    this.data.showSetting = false
-  }
-
-  setFont(size: FontSize): void {
-    this.data.currentFont = size
-    this.data.showSetting = false
-  }
-
-  setColor(color: Background): void {
-    this.data.currentColor = color
-    this.data.coll_night = color === 'night'
-    this.data.showSetting = false
-  }
-
   setAutoNext(on: boolean): void {
     this.data.isAutoNext = on
   }
@@ -549,11 +391,4 @@ function reciteAnswer(q: PaperQuestion): AnswerRecord {
     record.lores = Array.isArray(q.lorenameList) ? q.lorenameList : []
   }
   return record
-}
-
-/** the window less the head and footer (185 of 750 per width) and the status bar */
-function availableHeight(): number {
-  const info = getSystemInfo()
-  if (!info) return 1000
-  return info.windowHeight - (info.windowWidth / 750) * 185 - info.statusBarHeight
 }

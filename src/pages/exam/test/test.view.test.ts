@@ -179,6 +179,28 @@ describe('the test page view', () => {
     unmount()
   })
 
+  it.each([
+    ['1', ['字体大小', '背景设置', '自动跳转']],
+    ['4', ['字体大小', '背景设置']],
+  ])('type %s: the reading settings show the rows %j, and they act', async (type, rows) => {
+    const { page, root, unmount } = await mounted(3, longPaper(3), type)
+    ;(root.querySelector('[aria-label="设置"]') as HTMLElement).click()
+    await nextTick()
+    expect([...root.querySelectorAll('.setting-label')].map((e) => e.textContent)).toEqual(rows)
+    const autoNext = root.querySelector<HTMLInputElement>('input[aria-label="自动跳转"]')
+    if (autoNext) {
+      autoNext.checked = false
+      autoNext.dispatchEvent(new Event('change'))
+      expect(page.data.isAutoNext).toBe(false)
+    }
+    const night = [...root.querySelectorAll<HTMLElement>('.chip')].find((e) => e.textContent?.trim() === '夜间')
+    night?.click()
+    await nextTick()
+    expect(root.querySelector('.test-page')?.classList.contains('night')).toBe(true)
+    expect(root.querySelector('.setting')).toBeNull()
+    unmount()
+  })
+
   it('the question area keeps room under its last line for the mark button', async () => {
     const { root, unmount } = await mounted(3)
     expect(root.querySelector('.mark-button')).not.toBeNull()
