@@ -113,10 +113,14 @@ describe('the app-management host', () => {
     await server.inject({ method: 'POST', url: '/__test/version', payload: { patch: { forced: false } } })
     const u = new UniUpdata()
     u.mounted()
-    for (let i = 0; i < 5 && t.platform.installed.length === 0; i++) {
-      await new Promise((r) => setTimeout(r, 10))
-      await t.flush()
-    }
+    // the download and its digest take real time: wait for the install, up to a few seconds
+    await vi.waitFor(
+      async () => {
+        await t.flush()
+        expect(t.platform.installed).toHaveLength(1)
+      },
+      { timeout: 5000, interval: 20 },
+    )
     expect(t.platform.installed).toEqual([{ kind: 'patch', size: 4096 }])
     expect(await call(getNewestVersion)).toEqual([null, null])
   })
