@@ -1,32 +1,18 @@
-import { expect, type Page, test } from '@playwright/test'
+import { expect, test } from '@playwright/test'
+import { agreedBefore, ROUTES, signIn, start } from './helpers'
 
 // From a guide tag on the question-bank tab to its guide, from the guide to a
 // related study material, and the material's download, after a sign-in, opened
 // outside the app at the address the stand-in serves.
 
-const ENTRY = 'section.page[data-route="pages/exam/index/index"]'
-const LOGIN = 'section.page[data-route="pages/main/login/login"]'
+const ENTRY = ROUTES.entry
 const GUIDE = 'section.page[data-route="pages/exam/guideDetail/guideDetail"]'
 const STUDY = 'section.page[data-route="pages/exam/studyDetail/studyDetail"]'
 
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('__privacy_agreed', '1'))
-})
-
-async function signIn(page: Page) {
-  const login = page.locator(LOGIN)
-  await expect(login).toBeVisible()
-  await login.getByRole('button', { name: '手机号/账号登录' }).click()
-  await login.getByPlaceholder('请输入手机号/账号').fill('13800000001')
-  await login.getByPlaceholder('请输入你的密码').fill('Passw0rd1')
-  await login.locator('form .agree').click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByRole('alert')).toHaveText(/登录成功/)
-}
+test.beforeEach(({ page }) => agreedBefore(page))
 
 test('a guide tag opens its guide, and a related material downloads after a sign-in', async ({ page }, info) => {
-  await page.goto('/')
-  await expect(page.getByTestId('splash')).toBeHidden({ timeout: 10_000 })
+  await start(page)
   const tab = page.locator(ENTRY)
   await tab.getByRole('button', { name: '报名时间' }).click()
 
@@ -65,8 +51,7 @@ test('a guide tag opens its guide, and a related material downloads after a sign
 test("the guide list pages one type to its end, and a guide's script never runs", async ({ page }) => {
   // a short window: the first page of ten overflows it, so reaching the bottom can ask the next
   await page.setViewportSize({ width: 390, height: 560 })
-  await page.goto('/')
-  await expect(page.getByTestId('splash')).toBeHidden({ timeout: 10_000 })
+  await start(page)
   await page.locator(ENTRY).getByRole('button', { name: '报名时间' }).click()
   const guide = page.locator(GUIDE)
   await guide.locator('section', { hasText: '相关考试指南' }).getByRole('button', { name: '更多 >' }).click()

@@ -1,31 +1,17 @@
-import { expect, type Page, test } from '@playwright/test'
+import { expect, test } from '@playwright/test'
+import { agreedBefore, signIn, start } from './helpers'
 
 // The me tab against the stand-in: the signed-in account on the card, the
 // customer-service page of the maker's site in the in-app browser with its bridge
 // ("navigateBack" returns), and the share sheet that hides the tab bar.
 
 const ME = 'section.page[data-route="pages/my/index/index"]'
-const LOGIN = 'section.page[data-route="pages/main/login/login"]'
 const WEBLOAD = 'section.page[data-route="pages/comm/webload/webload"]'
 
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('__privacy_agreed', '1'))
-})
-
-async function signIn(page: Page) {
-  const login = page.locator(LOGIN)
-  await expect(login).toBeVisible()
-  await login.getByRole('button', { name: '手机号/账号登录' }).click()
-  await login.getByPlaceholder('请输入手机号/账号').fill('13800000001')
-  await login.getByPlaceholder('请输入你的密码').fill('Passw0rd1')
-  await login.locator('form .agree').click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByRole('alert')).toHaveText(/登录成功/)
-}
+test.beforeEach(({ page }) => agreedBefore(page))
 
 test('shows the account, opens customer service in the in-app browser and shares', async ({ page }, info) => {
-  await page.goto('/')
-  await expect(page.getByTestId('splash')).toBeHidden({ timeout: 10_000 })
+  await start(page)
   await page.locator('.tabbar').getByText('我的').click()
   const me = page.locator(ME)
   await expect(me.getByTestId('my-card')).toContainText('登录 / 注册')

@@ -1,32 +1,18 @@
-import { expect, type Page, test } from '@playwright/test'
+import { expect, test } from '@playwright/test'
+import { agreedBefore, ROUTES, signIn, start } from './helpers'
 
 // Buying a refused subject on Android: the seed user is refused 科目二, buys its
 // bank with Alipay through the hidden payment page and the provider's sheet, sees
 // "支付成功", is taken back and now practises the subject as a member.
 
-const ENTRY = 'section.page[data-route="pages/exam/index/index"]'
-const LOGIN = 'section.page[data-route="pages/main/login/login"]'
-const TEST = 'section.page[data-route="pages/exam/test/test"]'
+const ENTRY = ROUTES.entry
+const TEST = ROUTES.test
 const VIP_BUY = 'section.page[data-route="pages/exam/vipBuy/vipBuy"]'
 
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => localStorage.setItem('__privacy_agreed', '1'))
-})
-
-async function signIn(page: Page) {
-  const login = page.locator(LOGIN)
-  await expect(login).toBeVisible()
-  await login.getByRole('button', { name: '手机号/账号登录' }).click()
-  await login.getByPlaceholder('请输入手机号/账号').fill('13800000001')
-  await login.getByPlaceholder('请输入你的密码').fill('Passw0rd1')
-  await login.locator('form .agree').click()
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.getByRole('alert')).toHaveText(/登录成功/)
-}
+test.beforeEach(({ page }) => agreedBefore(page))
 
 test('a refused subject is bought with Alipay and then practised as a member', async ({ page, request }, info) => {
-  await page.goto('/')
-  await expect(page.getByTestId('splash')).toBeHidden({ timeout: 10_000 })
+  await start(page)
   const tab = page.locator(ENTRY)
   await tab.getByRole('button', { name: '开始刷题' }).click()
   await signIn(page)

@@ -21,6 +21,7 @@ import {
   validAreas,
 } from '../exam/catalogue'
 import { createExercise, type ExerciseRequest, paperById, type Question, questionsOf, shuffled } from '../exam/papers'
+import { count, page, timeParts } from '../exam/replies'
 import { recordsOf } from '../exam/sessions-test'
 import type { ServerState } from '../state'
 
@@ -30,26 +31,6 @@ import type { ServerState } from '../state'
 
 const NO_CLASS = failure('NOT_FOUND', '题库不存在')
 const NO_RIGHT = '您还没有开通该题库，购买后即可练习'
-
-function count(value: unknown, fallback: number, max: number): number {
-  const n = Math.floor(Number(value))
-  return Number.isFinite(n) && n > 0 ? Math.min(n, max) : fallback
-}
-
-function page<T>(list: T[], pageNum: unknown, size: unknown) {
-  const n = count(size, 10, 100)
-  const p = count(pageNum, 1, 10_000)
-  return { datas: list.slice((p - 1) * n, p * n), totalCount: list.length }
-}
-
-/** milliseconds as the date and time parts some replies carry */
-function timeParts(ms: number) {
-  const d = new Date(ms)
-  return {
-    date: { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() },
-    time: { hour: d.getHours(), minute: d.getMinutes(), second: d.getSeconds() },
-  }
-}
 
 /** a refusal that names the package to buy when one is on sale */
 function refusal(subjectId: number) {

@@ -9,6 +9,7 @@ import {
   wrongQuestionById,
   wrongQuestionsOf,
 } from '../exam/records'
+import { page, timeParts } from '../exam/replies'
 import { favouriteFor } from '../exam/sessions-test'
 
 // The user's test records and wrong-question set: the subjects that hold some, a
@@ -17,25 +18,6 @@ import { favouriteFor } from '../exam/sessions-test'
 
 const NO_RIGHT = '您还没有开通该题库，购买后即可练习'
 const NO_QUESTION = failure('NOT_FOUND', '试题不存在')
-
-function count(value: unknown, fallback: number, max: number): number {
-  const n = Math.floor(Number(value))
-  return Number.isFinite(n) && n > 0 ? Math.min(n, max) : fallback
-}
-
-function page<T>(list: T[], pageNum: unknown, size: unknown) {
-  const n = count(size, 10, 100)
-  const p = count(pageNum, 1, 10_000)
-  return { datas: list.slice((p - 1) * n, p * n), totalCount: list.length }
-}
-
-function timeParts(ms: number) {
-  const d = new Date(ms)
-  return {
-    date: { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() },
-    time: { hour: d.getHours(), minute: d.getMinutes(), second: d.getSeconds() },
-  }
-}
 
 /** a subject as a `RecordClass`: names with the category first, as the real lists give them */
 function recordClass(id: number) {

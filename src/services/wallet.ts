@@ -1,3 +1,4 @@
+import { productTypeLabel, type UserCoupon } from '@/types/coupon'
 import { api } from '@/utils/api'
 import { isRecord } from '@/utils/isRecord'
 import { type PageOf, type PageResult, pageOf } from '@/utils/pager'
@@ -117,51 +118,6 @@ export async function getCoinTotal(req: Sender, type: CoinRecordKind): Promise<n
 }
 
 // ---- coupons ----
-// The coupon record and product types are the buying pages' too; until their
-// module lands, the wallet keeps what it reads of them here, under the same names.
-
-export interface CouponKind {
-  /** "amount" a sum off, "discount" a price factor */
-  value?: string
-  /** the kind's label as the server words it */
-  descp?: string
-}
-
-export interface UserCoupon {
-  id?: number | string
-  couponId?: number | string
-  couponName?: string
-  couponType?: CouponKind
-  /** fen off */
-  couponAmount?: number
-  /** the price factor: 0.8 pays 80 per cent */
-  couponDiscount?: number
-  /** fen the order must reach */
-  minAmount?: number
-  couponProductType?: number | string
-  couponProductIds?: string
-  couponProductClass?: string
-  /** "used" once spent */
-  status?: string
-  expireTime?: string
-  usable?: boolean
-  limitRules?: string[]
-}
-
-export const CouponProductType = {
-  SEARCH_CARD: 1,
-  COURSE: 3,
-  COURSE_PACKAGE: 4,
-  COINS: 5,
-  BANK: 6,
-} as const
-
-const PRODUCT_LABELS: Record<number, string> = { 1: '找答案', 3: '课程', 4: '课程套餐', 5: '学币', 6: '题库' }
-
-/** the product type's label; a text or an unknown number has none */
-export function productTypeLabel(type: unknown): string {
-  return typeof type === 'number' ? (PRODUCT_LABELS[type] ?? '') : ''
-}
 
 /** the kind label that draws the discount layout */
 export const DISCOUNT_LABEL = '折扣券'
@@ -221,7 +177,7 @@ export interface WalletCoupon {
   rules: string[]
 }
 
-function validityOf(c: UserCoupon, now: number): Validity {
+function validityOf(c: Partial<UserCoupon>, now: number): Validity {
   if (c.status === 'used') return { text: '已使用', warn: true }
   const at = localTime(c.expireTime)
   if (at !== null && at < now) return { text: '已到期', warn: true }
@@ -231,7 +187,8 @@ function validityOf(c: UserCoupon, now: number): Validity {
 
 /** The working fields of one coupon; `now` is the page's creation time. */
 export function walletCoupon(entry: unknown, at: number, now: number): WalletCoupon {
-  const c: UserCoupon = isRecord(entry) ? entry : {}
+  // a reply's entry: any field may be missing
+  const c: Partial<UserCoupon> = isRecord(entry) ? entry : {}
   const kindLabel = typeof c.couponType?.descp === 'string' ? c.couponType.descp : ''
   const productIds = listOf(c.couponProductIds)
   const productClass = listOf(c.couponProductClass)

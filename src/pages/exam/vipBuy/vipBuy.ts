@@ -3,12 +3,13 @@ import { setReqApi } from '@/App'
 import { CouponSheet } from '@/components/coupon-sheet/coupon-sheet'
 import { UniDialog } from '@/components/uni-dialog/uni-dialog'
 import { UniPay } from '@/components/uni-pay/uni-pay'
+import { goUnlessOwned } from '@/components/vip-card/owned-check'
 import { type AreaCardData, areaCard, type VipArea } from '@/components/vip-card/vip-card'
 import { Page } from '@/runtime/page'
 import { runtime } from '@/runtime/runtime'
 import type { Query } from '@/runtime/url'
 import { PAY_SCENE_EXAM, PAY_WAY_OPTIONS, PayWay, type PayWayCode } from '@/services/pay'
-import { getBuyList, getOwnedClassNames, getUserCoupons } from '@/services/vip'
+import { getBuyList, getUserCoupons } from '@/services/vip'
 import { bankCouponQuery, bankPriceAfter, type UserCoupon } from '@/types/coupon'
 import { api } from '@/utils/api'
 import { toProtocol } from '@/utils/bus/appPub'
@@ -214,21 +215,7 @@ export default class VipBuyPage extends Page {
     if (!isLoginSync(true)) return
     const main = this.data.mainArea
     if (!main || this.data.lines.length === 0) return
-    this.data.checking = true
-    const names = await getOwnedClassNames(this.$req, [...this.data.confirmed, main.id])
-    this.data.checking = false
-    if (names && names.length > 0) {
-      this.dialog.show({
-        title: '温馨提示',
-        content: `此题库中包含的${names.join('、')}分类已有权限，是否继续购买?`,
-        confirmText: '继续购买',
-        cancelText: '取消',
-        confirmCB: () => this.placeOrder(),
-        cancelFn: () => {},
-      })
-      return
-    }
-    this.placeOrder()
+    await goUnlessOwned(this, [...this.data.confirmed, main.id], () => this.placeOrder())
   }
 
   private placeOrder(): void {

@@ -1,18 +1,12 @@
 import { reactive, shallowRef } from 'vue'
 import { setReqApi } from '@/App'
 import { UniDialog } from '@/components/uni-dialog/uni-dialog'
+import { goUnlessOwned } from '@/components/vip-card/owned-check'
 import { type AreaCardData, areaCard, type VipArea } from '@/components/vip-card/vip-card'
 import { Page } from '@/runtime/page'
 import { runtime } from '@/runtime/runtime'
 import { buildUrl, type Query } from '@/runtime/url'
-import {
-  type GuideItem,
-  getOwnedClassNames,
-  getStudyMaterials,
-  getTestGuides,
-  getVipDetail,
-  type MaterialItem,
-} from '@/services/vip'
+import { type GuideItem, getStudyMaterials, getTestGuides, getVipDetail, type MaterialItem } from '@/services/vip'
 import { fenText } from '@/utils/money'
 import { isLoginSync } from '@/utils/user'
 import { toUrl } from '@/utils/util'
@@ -149,20 +143,7 @@ export default class VipInfoPage extends Page {
     const query: Record<string, string> = { mainId: this.data.buyId }
     if (ticked.length) query.ids = ticked.join(',')
     const url = buildUrl(VIP_BUY, query)
-    this.data.checking = true
-    const names = await getOwnedClassNames(this.$req, [...ticked, this.data.buyId])
-    this.data.checking = false
-    if (names && names.length > 0) {
-      this.dialog.show({
-        title: '温馨提示',
-        content: `此题库中包含的${names.join('、')}分类已有权限，是否继续购买?`,
-        confirmText: '继续购买',
-        confirmCB: () => toUrl(url, 0, this),
-        cancelFn: () => {},
-      })
-      return
-    }
-    toUrl(url, 0, this)
+    await goUnlessOwned(this, [...ticked, this.data.buyId], () => toUrl(url, 0, this))
   }
 
   openGuide(g: GuideItem): void {

@@ -4,14 +4,15 @@ import { platform } from '@/platform'
 import { Page } from '@/runtime/page'
 import { runtime } from '@/runtime/runtime'
 import { bindMobile, checkIdentify, getH5Url, H5UrlType, sendBindSms } from '@/services/account'
-import { SMS_SECONDS, SmsCountdown, type SmsSendData, smsIdle } from '@/utils/smsCountdown'
-import { checkMobile, layer, toUrl } from '@/utils/util'
+import { SMS_SECONDS, SmsCountdown, smsIdle } from '@/utils/smsCountdown'
+import { layer, toUrl } from '@/utils/util'
+import { type BindFormData, bindFormReady, sendBindCode } from '../verification/bind-form'
 
 // The older phone binding on the old API, opened by a web page's "bindPhone"
 // message on top of that page; a binding closes both. Its countdown stops while
 // the page is hidden and goes on from there when it shows again.
 
-export interface BindNumberData extends SmsSendData {
+export interface BindNumberData extends BindFormData {
   /** the account has a bound number: the bound view shows */
   isVerify: boolean
   /** the bound number */
@@ -19,8 +20,6 @@ export interface BindNumberData extends SmsSendData {
   /** the typed number and code */
   phone: string
   code: string
-  /** a code was sent during this visit */
-  isSend: boolean
 }
 
 export default class BindNumberPage extends Page<BindNumberData> {
@@ -69,30 +68,12 @@ export default class BindNumberPage extends Page<BindNumberData> {
 
   async sendSms(): Promise<void> {
     const d = this.data
-    if (!checkMobile(d.phone)) return
-    if (!this.countdown.begin()) return
-    const ui = platform().ui
-    ui.showLoading({ title: '请稍等', mask: true })
-    const sent = await sendBindSms(this.$req, d.phone)
-    ui.hideLoading()
-    if (sent.ok) {
-      d.isSend = true
-      this.countdown.sent()
-      layer.info('短信发送成功')
-      return
-    }
-    this.countdown.refused()
-    if (sent.msg) layer.info(sent.msg)
+    await sendBindCode(this.countdown, d, d.phone, '请稍等', () => sendBindSms(this.$req, d.phone))
   }
 
   async submit(): Promise<void> {
     const d = this.data
-    if (!checkMobile(d.phone)) return
-    const refusal = !d.isSend ? '请先获取验证码' : !d.code ? '请输入验证码' : ''
-    if (refusal) {
-      layer.info(refusal)
-      return
-    }
+    if (!bindFormReady(d.phone, d.isSend, d.code)) return
     const ui = platform().ui
     ui.showLoading({ title: '请稍等', mask: true })
     const result = await bindMobile(this.$req, { mobile: d.phone, code: d.code })

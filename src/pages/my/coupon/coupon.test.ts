@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { UserCoupon } from '@/services/wallet'
+import type { UserCoupon } from '@/types/coupon'
 import { CashKeys, setCash } from '@/utils/user'
 import { bootTestApp, type TestApp } from '../../../../test/harness'
 import {
@@ -208,7 +208,8 @@ describe('"去使用"', () => {
     ['an unknown type', 9],
     ['a type sent as text', '6'],
   ])('%s switches to the question-bank tab', async (_name, type) => {
-    const { t, page } = await open([{ ...amount, couponProductType: type }])
+    // the server may send the type as text
+    const { t, page } = await open([{ ...amount, couponProductType: type } as UserCoupon])
     await use(t, page)
     expect(t.stack()).toEqual(['pages/exam/index/index'])
   })

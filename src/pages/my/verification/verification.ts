@@ -5,21 +5,20 @@ import { Page } from '@/runtime/page'
 import { bindPhone, userHasPhone } from '@/services/account'
 import { sendSmsCode } from '@/services/user'
 import { toProtocol } from '@/utils/bus/appPub'
-import { SmsCountdown, type SmsSendData, smsIdle } from '@/utils/smsCountdown'
-import { checkMobile, layer } from '@/utils/util'
+import { SmsCountdown, smsIdle } from '@/utils/smsCountdown'
+import { layer } from '@/utils/util'
+import { type BindFormData, bindFormReady, sendBindCode } from './bind-form'
 
 // Binds a phone to the signed-in account with an SMS code (current API), or shows
 // the bound number; changing it is left to customer service.
 
-export interface VerificationData extends SmsSendData {
+export interface VerificationData extends BindFormData {
   /** the account has a bound number: the bound view shows */
   isVerify: boolean
   /** the typed number, replaced by the bound one when it is reported */
   mobile: string
   /** the typed SMS code */
   mcode: string
-  /** a code was sent during this visit */
-  isSend: boolean
   /** a binding request is out */
   isLoad: boolean
 }
@@ -57,30 +56,14 @@ export default class VerificationPage extends Page<VerificationData> {
 
   async sendSms(): Promise<void> {
     const d = this.data
-    if (!checkMobile(d.mobile)) return
-    if (!this.countdown.begin()) return
-    const ui = platform().ui
-    ui.showLoading({ title: '发送中', mask: true })
-    const sent = await sendSmsCode(this.$req, { module: 'bind', phone: d.mobile })
-    ui.hideLoading()
-    if (sent.ok) {
-      d.isSend = true
-      this.countdown.sent()
-      layer.info('短信发送成功')
-      return
-    }
-    this.countdown.refused()
-    if (sent.msg) layer.info(sent.msg)
+    await sendBindCode(this.countdown, d, d.mobile, '发送中', () =>
+      sendSmsCode(this.$req, { module: 'bind', phone: d.mobile }),
+    )
   }
 
   async submit(): Promise<void> {
     const d = this.data
-    if (!checkMobile(d.mobile)) return
-    const refusal = !d.isSend ? '请先获取验证码' : !d.mcode ? '请输入验证码' : ''
-    if (refusal) {
-      layer.info(refusal)
-      return
-    }
+    if (!bindFormReady(d.mobile, d.isSend, d.mcode)) return
     if (d.isLoad) return
     d.isLoad = true
     const ui = platform().ui

@@ -1,15 +1,13 @@
 import { reactive } from 'vue'
 import { setReqApi } from '@/App'
-import { RecordSwitcher } from '@/components/record-switcher/record-switcher'
+import { type SubjectRecordsData, SubjectRecordsPage } from '@/components/record-switcher/subject-records'
 import { UniDialog } from '@/components/uni-dialog/uni-dialog'
-import { Page } from '@/runtime/page'
 import { runtime } from '@/runtime/runtime'
 import { buildUrl } from '@/runtime/url'
-import { errorToPaper, getRecordClasses, getWrongPage, type WrongEntry } from '@/services/exam-records'
+import { errorToPaper, getWrongPage, type WrongEntry } from '@/services/exam-records'
 import { TestType } from '@/types/exam-codes'
-import type { ExamClass } from '@/types/user'
 import { toVip } from '@/utils/bus/examHelper'
-import { ListPager, type PageOf, type PagerTip, withoutListed } from '@/utils/pager'
+import { type PageOf, withoutListed } from '@/utils/pager'
 import { getExamClass } from '@/utils/user'
 import { layer, toUrl } from '@/utils/util'
 
@@ -22,9 +20,7 @@ export interface WrongRow extends WrongEntry {
   html: string
 }
 
-export interface WrongTopicData {
-  examClass: ExamClass | null
-  classLoading: boolean
+export interface WrongTopicData extends SubjectRecordsData {
   /** an Exam.ERROR_TO_PAPER request is under way */
   redoing: boolean
 }
@@ -39,49 +35,18 @@ export function numberedTitle(n: number, title: string): string {
   return `${n}.${title}`
 }
 
-export default class WrongTopicPage extends Page<WrongTopicData> {
+export default class WrongTopicPage extends SubjectRecordsPage<WrongTopicData, WrongRow> {
   data: WrongTopicData = reactive({ examClass: null, classLoading: false, redoing: false }) as WrongTopicData
+  protected readonly area = 'error'
 
-  readonly switcher = new RecordSwitcher()
   readonly dialog = new UniDialog()
-  readonly pager = new ListPager<WrongRow>((pageNum, size) => this.fetchPage(pageNum, size), {
-    size: 10,
-    endTipOver: 3,
-  })
 
   override onLoad(): void {
     setReqApi(this)
     this.data.examClass = getExamClass()
   }
 
-  override onShow(): void {
-    void this.getClassList()
-  }
-
-  override onReachBottom(): void {
-    void this.pager.next()
-  }
-
-  get tipMode(): PagerTip {
-    if (!this.switcher.selected) return this.data.classLoading ? 'load' : 'nodata'
-    return this.pager.tipMode
-  }
-
-  async getClassList(): Promise<void> {
-    this.data.classLoading = true
-    const list = await getRecordClasses(this.$req, 'error')
-    this.data.classLoading = false
-    if (!list?.length) return
-    const before = this.switcher.selected?.id
-    this.switcher.setList(list, this.data.examClass?.tid)
-    if (before !== undefined && String(before) !== String(this.switcher.selected?.id)) {
-      void this.pager.reload()
-      return
-    }
-    void this.pager.next()
-  }
-
-  private async fetchPage(pageNum: number, size: number): Promise<PageOf<WrongRow> | null> {
+  protected async fetchPage(pageNum: number, size: number): Promise<PageOf<WrongRow> | null> {
     const subject = this.switcher.selected
     if (!subject) return null
     const page = withoutListed(
@@ -94,14 +59,6 @@ export default class WrongTopicPage extends Page<WrongTopicData> {
     const first = pageNum === 1 ? 0 : this.pager.list.length
     const items = page.items.map((w, i) => ({ ...w, html: numberedTitle(first + i + 1, w.title) }))
     return { ...page, items }
-  }
-
-  choose(index: number): void {
-    if (this.switcher.choose(index)) void this.pager.reload()
-  }
-
-  retry(): void {
-    void this.pager.next()
   }
 
   open(row: WrongRow): void {
