@@ -92,7 +92,8 @@ test('picks a class, pages the course list to its end, searches and opens a pack
   await page.screenshot({ path: info.outputPath('search.png') })
   await card.click()
   await expect(page.locator(PACKAGE)).toBeVisible()
-  await expect(page.locator(`${PACKAGE} dd[data-key="id"]`)).toHaveText('5005')
+  // the package's own page, for the package tapped
+  await expect(page.locator(`${PACKAGE} .name-line`)).toContainText('初级会计经济法基础班')
 
   // the search page opened again lists the text under "历史搜索"
   await back(page, PACKAGE)

@@ -55,7 +55,7 @@ const MAX_KEPT = 5000
 /** images one device may ask for in a minute */
 export const CAPTCHA_PER_MINUTE_DEVICE = 10
 /** images one address may ask for in a minute; higher, as several phones can share an address */
-export const CAPTCHA_PER_MINUTE_ADDRESS = 30
+export const CAPTCHA_PER_MINUTE_ADDRESS = 120
 const MINUTE = 60 * 1000
 
 export interface CaptchaRequest {
