@@ -65,6 +65,11 @@ describe('search-card orders', () => {
     const token = (login.model as { token: string }).token
     const info = await callApi(app, 'user/center/getUserInfo', {}, token)
     expect((info.envelope?.extraInfoMap as Record<string, unknown> | undefined)?.isAskMember).toBe('true')
+    // the card is what opens answers: its holder reads them
+    const answers = await Promise.all(
+      [7001, 7002].map((centerAskId) => callApi(app, 'ask/answer', { centerAskId }, token)),
+    )
+    expect(answers.map((a) => a.envelope?.resultCode)).toEqual(['SUCCESS', 'SUCCESS'])
   })
 
   it('prices the card with the buyer coupon; a coupon without a session or of another product is refused', async () => {

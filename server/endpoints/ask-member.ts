@@ -29,6 +29,9 @@ const COIN = 'XUEBI'
 const WEB_WAYS = new Set(['WXH5', 'ALIPAYH5'])
 const SEARCH_CARD_COUPON = 1
 const DAY_MS = 24 * 3600 * 1000
+// A card opens answers without limit for its days; the answer check spends views,
+// so a paid card credits more than its days can use up.
+const CARD_VIEWS = 100_000
 
 export interface CardSeed {
   id: number
@@ -73,6 +76,7 @@ function grantOnPaid(state: ServerState): void {
     }
     const w = walletOf(state, order.userId)
     w.askMemberExpireTime = Math.max(Date.now(), w.askMemberExpireTime) + card.days * DAY_MS
+    w.askCount += CARD_VIEWS
     addOrder(state, order.userId, 'ask', {
       orderId: order.orderNo,
       status: 'PAYED',

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getApp } from '@/App'
+import { api } from '@/utils/api'
 import { CashKeys, setCash } from '@/utils/user'
 import { bootTestApp, type TestApp } from '../../../../test/harness'
 import { type Handler, ok, reply, type ScriptedServer, scriptedServer } from '../../../../test/scripted-server'
@@ -133,5 +134,90 @@ describe('the actions', () => {
   it('the error report works without a stored user', async () => {
     const { page } = await open({}, { signedIn: false })
     expect(() => page.subWrong()).not.toThrow()
+  })
+})
+
+describe('the account part', () => {
+  const SMS = api.User.GET_SMSVERIF_CODE
+  const SEND = api.User.SEND_ACCOUNT
+  const PWD = api.User.UPDATE_PWD
+  const PHONE = '13912345678'
+  const holderWithout = (extra: Record<string, Handler | ReturnType<typeof ok>> = {}) => ({
+    [PROFILE]: profile(true),
+    [ANSWER]: answer,
+    'user/center/userHasPhone': ok({ hasPhone: false }),
+    ...extra,
+  })
+
+  it.each([
+    ['a holder without a phone', true, false, true, true],
+    ['a holder with a phone', true, true, true, false],
+    ['a user without a card', false, false, true, false],
+    ['nobody signed in', true, false, false, false],
+  ])('the send-account card for %s: %s', async (_n, member, hasPhone, signedIn, shown) => {
+    const { page } = await open(
+      { [PROFILE]: profile(member), [ANSWER]: answer, 'user/center/userHasPhone': ok({ hasPhone }) },
+      { signedIn },
+    )
+    expect(page.accountDialogs.showCard).toBe(shown)
+    if (shown) expect(page.accountDialogs.userName).toBe('u')
+  })
+
+  it('texts the account with a "bind" code; a failed send closes the dialog and keeps the fields', async () => {
+    const { t, server, page } = await open(holderWithout({ [SMS]: ok(), [SEND]: reply.status(500) }))
+    const send = page.accountDialogs.send
+    page.showSendWrap()
+    Object.assign(send.data, { sendPhone: PHONE, validateCode: '123456' })
+    await send.sendAccount()
+    expect([toasts(t).at(-1), server.requestsTo(SEND).length]).toEqual(['请先获取验证码', 0])
+
+    await send.sendSms()
+    expect(server.last(SMS)?.body).toMatchObject({ phone: PHONE, module: 'bind' })
+    expect(send.data.smsState).toEqual({ isClick: false, msg: '重新发送 60s' })
+    await send.sendAccount()
+    await t.flush()
+    expect(server.last(SEND)?.body).toEqual({ password: '', phone: PHONE, smsVerifCode: '123456' })
+    expect([send.data.showSend, toasts(t).at(-1)]).toEqual([false, '发送失败，请稍后重试'])
+    page.showSendWrap()
+    expect([send.data.showSend, send.data.sendPhone, send.data.validateCode]).toEqual([true, PHONE, '123456'])
+  })
+
+  it('leaving the page stops the countdown, and a late send reply shows nothing', async () => {
+    const { t, page } = await open(holderWithout({ [SMS]: ok(), [SEND]: reply.after(500, ok()) }))
+    const send = page.accountDialogs.send
+    Object.assign(send.data, { sendPhone: PHONE, validateCode: '123456' })
+    await send.sendSms()
+    await vi.advanceTimersByTimeAsync(3000)
+    const label = send.data.smsState.msg
+    expect(label).toMatch(/^重新发送 5[78]s$/)
+    const sending = send.sendAccount()
+    await t.runtime.navigateBack()
+    await vi.advanceTimersByTimeAsync(5000)
+    await sending
+    expect(send.data.smsState.msg).toBe(label)
+    expect(toasts(t)).not.toContain('发送成功，请注意查收')
+  })
+
+  it.each([
+    ['abcdefg1', 'Old12345', '密码必须为由数字、大小写字母组成的8-20位字符', 0],
+    ['Old12345', 'Old12345', '新密码不能和旧密码一致', 0],
+    ['Abcdefg1', 'Old12345', '重置成功', 1],
+  ])('"重置密码" with the new password %s (old %s): "%s"', async (next, old, toast, sent) => {
+    const { t, server, page } = await open(holderWithout({ [PWD]: ok() }))
+    page.showPwdModel(1)
+    const reset = page.accountDialogs.reset
+    expect(reset.data.showResetPwd).toBe(true)
+    Object.assign(reset.data.resetPwdObj, { old_pwd: old, new_pwd: next, re_new_pwd: next })
+    await reset.confirmReset()
+    await t.flush()
+    expect([toasts(t).at(-1), server.requestsTo(PWD).length, reset.data.showResetPwd]).toEqual([toast, sent, !sent])
+    if (sent) expect(server.last(PWD)?.body).toEqual({ newPassword: next, password: old })
+  })
+
+  it('"重置密码" signed out opens the sign-in page and no dialog', async () => {
+    const { t, page } = await open({}, { signedIn: false })
+    page.showPwdModel(1)
+    await t.flush()
+    expect([page.accountDialogs.reset.data.showResetPwd, top(t)]).toEqual([false, LOGIN])
   })
 })

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { getApp, setReqApi } from '@/App'
+import { AccountDialogs } from '@/components/account-dialogs/account-dialogs'
 import { BuyMedia } from '@/components/buy-media/buy-media'
 import { UniDialog } from '@/components/uni-dialog/uni-dialog'
 import { platform } from '@/platform'
@@ -36,8 +37,9 @@ import {
 
 // One searched question: built from the server's stem, its answer unlocked as the
 // server decides (at once for a card holder), copy, error report, favourite and
-// related questions. One answer request at a time. The account dialogs of the
-// page (sending the account, resetting the password) hang on `accountSeam`.
+// related questions. One answer request at a time. The account part (the
+// send-account card, its SMS dialog and the password dialog) is `accountDialogs`,
+// fed from the page's profile and bound-phone replies.
 
 const DETAIL = 'pages/souti/searchDetail/searchDetail'
 const SEARCH = 'pages/souti/search/search'
@@ -124,12 +126,21 @@ export default class SearchDetailPage extends Page<SearchDetailData> {
   /** an answer request under way: taps meanwhile do nothing */
   private answering = false
   private asked = false
-  /** the account dialogs (send account, reset password) are built on these */
-  readonly accountSeam = { showSendCard: () => this.showSendCard }
+  readonly accountDialogs = new AccountDialogs(this)
 
-  /** the send-account card: a signed-in holder without a bound phone */
-  get showSendCard(): boolean {
-    return this.data.isLogin && this.data.isMember && !this.data.isBindPhone
+  /** the card's "发送" */
+  showSendWrap(): void {
+    this.accountDialogs.showSendWrap()
+  }
+
+  /** "重置密码": the sign-in page for a user who is not signed in */
+  showPwdModel(from?: number): void {
+    this.accountDialogs.showPwdModel(from)
+  }
+
+  private syncAccount(): void {
+    const d = this.data
+    this.accountDialogs.setAccount({ userName: d.userName, isMember: d.isMember, isBindPhone: d.isBindPhone })
   }
 
   override onLoad(q: Query): void {
@@ -152,7 +163,9 @@ export default class SearchDetailPage extends Page<SearchDetailData> {
       this.data.isLogin = true
       void this.getUser()
       void hasBoundPhone(this.$req).then((has) => {
-        if (has !== null) this.data.isBindPhone = has
+        if (has === null) return
+        this.data.isBindPhone = has
+        this.syncAccount()
       })
     })
     if (!this.data.isFirst) this.buyMedia.checkOrder()
@@ -177,6 +190,7 @@ export default class SearchDetailPage extends Page<SearchDetailData> {
     this.media.destroySpeech()
     this.data.isPhoneShow = false
     this.buyMedia.unmounted()
+    this.accountDialogs.unmounted()
   }
 
   override onBackPress(): boolean {
@@ -215,6 +229,7 @@ export default class SearchDetailPage extends Page<SearchDetailData> {
     if (!profile) return
     this.data.userName = profile.userName
     this.data.isMember = isMemberLoose(profile.state.isAskMember)
+    this.syncAccount()
     if (this.data.isMember) void this.getAnswer(true)
   }
 
