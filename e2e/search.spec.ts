@@ -60,3 +60,31 @@ test('a holder without photo counts buys them in the sheet and the camera opens'
   await page.getByRole('button', { name: '确认支付' }).click()
   expect(await camera).toBeTruthy()
 })
+
+test('a holder picks the sample picture, marks a piece and reaches the answer', async ({ page, request }) => {
+  await signedIn(page, request, { holder: true, askCount: 5, photo: 5, voice: 5 })
+  const camera = page.waitForEvent('filechooser')
+  await page
+    .locator(TAB)
+    .getByRole('button', { name: /拍照搜题/ })
+    .click()
+  await (await camera).setFiles(new URL('../server/data/samples/question-2.png', import.meta.url).pathname)
+
+  // the stand-in element shows the picture; one box over most of it
+  const rec = page.getByTestId('photo-rec')
+  const picture = rec.locator('img')
+  await expect(picture).toBeVisible()
+  const box = await picture.boundingBox()
+  if (!box) throw new Error('the picture has no box')
+  await page.mouse.move(box.x + 1, box.y + 1)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width - 2, box.y + box.height - 2, { steps: 4 })
+  await page.mouse.up()
+  await rec.getByTestId('photo-rec-done').click()
+
+  const search = page.locator(SEARCH)
+  const first = search.locator('li.entry').first()
+  await expect(first).toContainText('下列关于增值税纳税人的说法中')
+  await first.click()
+  await expect(page.locator(DETAIL).locator('.answer')).toContainText('B')
+})
