@@ -39,7 +39,7 @@ describe('photo pieces', () => {
       '机动车驾驶人在道路上行驶时应当遵守哪些规定',
     ],
     ['any other picture', Buffer.from('not a sample').toString('base64'), ''],
-  ])('knows %s by its digest', async (_n, base64Code, keyword) => {
+  ])('knows %s', async (_n, base64Code, keyword) => {
     const r = await call(createState(), 'ask/search/recPhoto', { base64Code })
     expect(r).toMatchObject({ resultCode: 'SUCCESS', model: { keyword } })
   })

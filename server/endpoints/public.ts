@@ -1,5 +1,4 @@
-import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { recognise } from '../ask/recognition'
 import { askFlagsOf } from '../ask/rights'
 import { defineApi, defineOld, failure, success } from '../endpoints'
 import { balanceOf } from '../pay/coins'
@@ -76,28 +75,10 @@ defineApi('user/xuebi/queryUserXuebiBalance', { auth: true }, (_body, ctx) =>
 
 // ---- photo pieces ----
 
-function digest(base64: string): string {
-  return createHash('sha256').update(Buffer.from(base64, 'base64')).digest('hex')
-}
-
-const known: Map<string, string> = (() => {
-  const table = new Map<string, string>()
-  try {
-    const seed = JSON.parse(readFileSync(new URL('../data/recognition.json', import.meta.url), 'utf8')) as {
-      samples: { file: string; keyword: string }[]
-    }
-    for (const s of seed.samples) {
-      const data = readFileSync(new URL(`../data/${s.file}`, import.meta.url))
-      table.set(createHash('sha256').update(data).digest('hex'), s.keyword)
-    }
-  } catch {
-    // without the samples every piece is unknown
-  }
-  return table
-})()
+// a piece is read by its pixels: server/ask/recognition.ts
 
 defineApi('ask/search/recPhoto', {}, (body) => {
   const piece = typeof body.base64Code === 'string' ? body.base64Code.replace(/^data:[^,]*,/, '') : ''
   if (!piece) return failure('PARAM_ERROR', '请上传图片')
-  return success({ keyword: known.get(digest(piece)) ?? '' })
+  return success({ keyword: recognise(piece) })
 })

@@ -37,11 +37,30 @@ interface Box {
   h: number
 }
 
-function cut(img: HTMLImageElement, box: Box): string {
+/** the box on whole picture pixels, inside the picture */
+export function snap(box: Box, width: number, height: number): Box {
+  const x = Math.min(Math.max(Math.round(box.x), 0), width - 1)
+  const y = Math.min(Math.max(Math.round(box.y), 0), height - 1)
+  return {
+    x,
+    y,
+    w: Math.max(1, Math.min(Math.round(box.x + box.w), width) - x),
+    h: Math.max(1, Math.min(Math.round(box.y + box.h), height) - y),
+  }
+}
+
+// A piece is copied pixel for pixel: a box off the pixel grid would be
+// resampled, and the recogniser gets a blurred copy of what the user marked.
+function cut(img: HTMLImageElement, marked: Box): string {
+  const box = snap(marked, img.naturalWidth, img.naturalHeight)
   const canvas = document.createElement('canvas')
-  canvas.width = Math.max(1, Math.round(box.w))
-  canvas.height = Math.max(1, Math.round(box.h))
-  canvas.getContext('2d')?.drawImage(img, box.x, box.y, box.w, box.h, 0, 0, canvas.width, canvas.height)
+  canvas.width = box.w
+  canvas.height = box.h
+  const ctx = canvas.getContext('2d')
+  if (ctx) {
+    ctx.imageSmoothingEnabled = false
+    ctx.drawImage(img, box.x, box.y, box.w, box.h, 0, 0, box.w, box.h)
+  }
   return strip(canvas.toDataURL('image/png'))
 }
 
