@@ -111,7 +111,7 @@ test('a holder picks the sample picture, marks a piece and reaches the answer', 
 test.describe('with no speech recognition', () => {
   // the panel's text ends the speech and the results page opens, but it opens
   // with no query and asks nothing: to be found before this road can pass
-  test.fixme('a holder speaks through the text field of the speech panel and reaches the answer', async ({
+  test('a holder speaks through the text field of the speech panel and reaches the answer', async ({
     page,
     request,
   }) => {

@@ -50,7 +50,8 @@ export class MediaElements {
     }
     this.element =
       module?.place({
-        speechStart: () => this.speechStart(),
+        // the element telling that it listens: showing it again would replace the panel being answered
+        speechStart: () => {},
         speechCancle: () => this.page.speechCancle(),
         speechComplete: (detail) => this.page.speechComplete(detail),
       }) ?? null
