@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { appStateOf, defaultVersion, seed, type VersionSettings } from './app'
 import { accountControl } from './control-account'
+import { courseControl } from './control-course'
 import { payControl } from './control-pay'
 import { recoveryControl } from './control-recovery'
 import { userControl } from './control-user'
@@ -61,6 +62,7 @@ export const testControl: FastifyPluginAsync = async (app) => {
   await app.register(payControl)
   await app.register(recoveryControl)
   await app.register(walletControl)
+  await app.register(courseControl)
 
   /** sets what the version check answers; `reset: true` first goes back to the seed's settings */
   app.post('/version', async (request, reply) => {
