@@ -6,7 +6,7 @@ import type { Platform } from './platform/types'
 import { loadModel, loadModelAndView } from './runtime/registry'
 import { Runtime, setRuntime } from './runtime/runtime'
 import { onSignOut } from './utils/request'
-import { openLogin } from './utils/user'
+import { LOGIN_PAGE } from './utils/user'
 
 // Start-up shared by the browser and the tests: platform, App and runtime are set
 // up first (so a view layer can attach), then the app launches.
@@ -32,7 +32,9 @@ export async function prepare(p: Platform, opts: BootOptions = {}): Promise<Runt
   })
   setRuntime(rt)
   // a reply that says the session is gone opens the sign-in page
-  onSignOut(openLogin)
+  onSignOut(() => {
+    rt.navigateTo({ url: LOGIN_PAGE }).catch(() => undefined)
+  })
   p.lifecycle.onVisibilityChange((visible) => rt.setAppVisible(visible))
   p.lifecycle.onBackButton(() => {
     rt.back().catch(() => undefined)

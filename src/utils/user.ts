@@ -238,18 +238,10 @@ export function getDeviceId(app: AppObject = getApp()): string {
 
 // ---- session ----
 
-let loginOpening = false
-
-/** Opens the sign-in page once: a forced sign-in and a not-logged-in reply together open one page. */
-export function openLogin(): void {
-  const rt = runtime()
-  if (loginOpening || rt.top()?.route === LOGIN_PAGE.slice(1)) return
-  loginOpening = true
-  rt.navigateTo({ url: LOGIN_PAGE })
+function openLogin(): void {
+  runtime()
+    .navigateTo({ url: LOGIN_PAGE })
     .catch(() => undefined)
-    .finally(() => {
-      loginOpening = false
-    })
 }
 
 export function getUserInfo(): UserInfo | null {

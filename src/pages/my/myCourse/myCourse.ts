@@ -5,7 +5,7 @@ import { Page } from '@/runtime/page'
 import { buildUrl } from '@/runtime/url'
 import { CourseProductType, getMyCourses, type LastStudy, type MyCourseEntry } from '@/services/course'
 import { asset } from '@/utils/assets'
-import { isLogin } from '@/utils/user'
+import { getUserInfo, isLogin } from '@/utils/user'
 import { isWebAddress, toUrl } from '@/utils/util'
 
 // The courses and packages the user holds, with the course studied last; reloaded
@@ -40,12 +40,20 @@ export default class MyCoursePage extends Page<MyCourseData> {
   /** counts the shows: a reply for an earlier one is dropped */
   private generation = 0
 
+  /** the sign-in page opened on load: the show under it sends nothing, or a not-logged-in reply would open a second one */
+  private loginOpened = false
+
   override onLoad(): void {
     setReqApi(this)
     isLogin(undefined, true)
+    this.loginOpened = getUserInfo() === null
   }
 
   override onShow(): void {
+    if (this.loginOpened) {
+      this.loginOpened = false
+      return
+    }
     void this.getList()
   }
 
