@@ -3,6 +3,7 @@ import { appStateOf, defaultVersion, seed, type VersionSettings } from './app'
 import { accountControl } from './control-account'
 import { askControl } from './control-ask'
 import { askRecordsControl } from './control-ask-records'
+import { courseControl } from './control-course'
 import { payControl } from './control-pay'
 import { recoveryControl } from './control-recovery'
 import { userControl } from './control-user'
@@ -65,6 +66,7 @@ export const testControl: FastifyPluginAsync = async (app) => {
   await app.register(recoveryControl)
   await app.register(walletControl)
   await app.register(askControl)
+  await app.register(courseControl)
 
   /** sets what the version check answers; `reset: true` first goes back to the seed's settings */
   app.post('/version', async (request, reply) => {

@@ -1,6 +1,7 @@
 import { api } from '@/utils/api'
 import type { PageOf } from '@/utils/pager'
 import type { Sent } from '@/utils/request'
+import type { DateTimeParts } from '@/utils/util'
 import type { Sender } from './client'
 
 // Courses and course packages: the class trees, the class a list filters by, the
@@ -211,20 +212,84 @@ export interface ChapterNode {
 export type PlayAuth =
   { playSrc: 'BLW'; vid: string; ts: string | number; token: string } | { playSrc: string; url: string }
 
-export interface DateTimeParts {
-  year?: number
-  monthValue?: number
-  dayOfMonth?: number
-  hour?: number
-  minute?: number
+// ---- the user's own courses and notes ----
+
+/** a course the user holds, alone or inside a package */
+export interface MyCourse {
+  id?: number | string
+  courseId: number | string
+  courseName: string
+  imgUrl?: string
+  /** shown as it comes */
+  expireTime?: string
+  /** percent */
+  learnProgress?: number
 }
 
+export interface MyCombo {
+  id: number | string
+  name: string
+  courseNum?: number
+  videoNum?: number
+  userCourseList: MyCourse[]
+}
+
+/** one thing the user holds: "KC" a course, anything else a package */
+export interface MyCourseEntry {
+  id: number | string
+  productType: string
+  course?: MyCourse
+  combo?: MyCombo
+}
+
+export interface LastStudy {
+  courseId?: number | string
+  courseName?: string
+  imgUrl?: string
+  lastChapterName?: string
+  learnProgress?: number
+}
+
+export interface MyCourses {
+  datas: MyCourseEntry[]
+  lastStudy: LastStudy | null
+  total: number
+}
+
+function myCombo(value: unknown): MyCombo {
+  const c = isRecord(value) ? value : {}
+  const list = Array.isArray(c.userCourseList) ? c.userCourseList.filter(isRecord) : []
+  return { ...c, userCourseList: list } as unknown as MyCombo
+}
+
+/** Everything the user holds, with the course studied last; null when it failed (signed out included). */
+export async function getMyCourses(req: Sender): Promise<MyCourses | null> {
+  const sent = await req.send<unknown>(api.Course.COURSE_LIST, {})
+  if (!sent.ok) return null
+  const model = isRecord(sent.model) ? sent.model : {}
+  const datas = (Array.isArray(model.datas) ? model.datas.filter(isRecord) : []).map((e) => {
+    const entry = { ...e } as unknown as MyCourseEntry
+    entry.productType = text(e.productType)
+    if (entry.productType !== CourseProductType.COURSE) entry.combo = myCombo(e.combo)
+    else entry.course = (isRecord(e.course) ? e.course : {}) as unknown as MyCourse
+    return entry
+  })
+  const total = Number(model.total)
+  return {
+    datas,
+    lastStudy: isRecord(model.lastStudy) ? (model.lastStudy as LastStudy) : null,
+    total: Number.isFinite(total) ? total : 0,
+  }
+}
+
+/** a note the user wrote on a lesson */
 export interface CourseNote {
   id: number | string
   content: string
   chapterName?: string
+  /** as the server sends it */
   createTime?: DateTimeParts
-  courseId?: number | string
+  courseId: number | string
   courseName?: string
   imgUrl?: string
 }
@@ -313,4 +378,40 @@ export async function addFavorite(
 
 export async function cancelFavorite(req: Sender, id: number): Promise<boolean> {
   return (await req.send(api.Common.CANCEL, { type: FavoriteType.COURSE, id })).ok
+}
+
+/** a course that holds notes of the user */
+export interface NoteCourse {
+  courseId: number | string
+  courseName: string
+}
+
+export interface NotePageQuery {
+  pageNum: number
+  pageSize: number
+  /** the filter text, as typed; absent for the full list */
+  courseName?: string
+}
+
+/** One page of the user's notes, all or those of the courses named; null when it failed. */
+export async function getNotePage(req: Sender, q: NotePageQuery): Promise<CoursePage<CourseNote> | null> {
+  const body: Record<string, unknown> = { pageNum: q.pageNum, pageSize: q.pageSize }
+  if (q.courseName !== undefined) body.courseName = q.courseName
+  const page = listPage<unknown>(await req.send<unknown>(api.Course.NOTE_LIST, body))
+  return page && { ...page, items: page.items.filter(isRecord) as unknown as CourseNote[] }
+}
+
+/** The courses that hold notes; empty when it failed. */
+export async function getNoteCourses(req: Sender): Promise<NoteCourse[]> {
+  const sent = await req.send<unknown>(api.Course.NOTE_COURSES, {})
+  if (!sent.ok || !Array.isArray(sent.model)) return []
+  return sent.model
+    .filter(isRecord)
+    .map((c) => ({ courseId: (c.courseId as number | string) ?? '', courseName: text(c.courseName) }))
+}
+
+/** true when the server deleted the note */
+export async function delNote(req: Sender, noteId: number | string): Promise<boolean> {
+  const sent = await req.send<unknown>(api.Course.DEL_NOTE, { noteId })
+  return sent.ok && sent.reply.resultCode === 'SUCCESS'
 }
