@@ -1,3 +1,4 @@
+import type { CouponQuery } from '@/types/coupon'
 import { api } from '@/utils/api'
 import type { PageOf } from '@/utils/pager'
 import type { Sent } from '@/utils/request'
@@ -414,4 +415,40 @@ export async function getNoteCourses(req: Sender): Promise<NoteCourse[]> {
 export async function delNote(req: Sender, noteId: number | string): Promise<boolean> {
   const sent = await req.send<unknown>(api.Course.DEL_NOTE, { noteId })
   return sent.ok && sent.reply.resultCode === 'SUCCESS'
+}
+
+// ---- buying a course or a package ----
+
+/** what the course order page is asked to sell: "3" a course, "4" a package (numbers count too) */
+export function isCourseInfoCourse(type: unknown): boolean {
+  return String(type) === '3'
+}
+
+/** the usable coupons of one course or package: the course's class path narrows a course's */
+export function courseCouponQuery(info: {
+  type: unknown
+  id: number | string
+  priceFen: number
+  classPathIds?: unknown
+}): CouponQuery {
+  const q: CouponQuery = {
+    isUsable: 'Y',
+    pageNum: '1',
+    pageSize: '10',
+    productAmount: info.priceFen,
+    productId: info.id,
+    productType: isCourseInfoCourse(info.type) ? '3' : '4',
+    sortType: '1',
+  }
+  if (isCourseInfoCourse(info.type)) q.classIds = Array.isArray(info.classPathIds) ? [...info.classPathIds] : []
+  return q
+}
+
+/** the fen to pay after the coupon, as the server prices it; below 0 pays 0; null for a refusal or no number */
+export async function priceByCoupon(req: Sender, couponId: number | string, priceFen: number): Promise<number | null> {
+  const sent = await req.send<unknown>(api.Coupon.CALCA_MOUNT_BY_COUPON, { couponId, price: priceFen })
+  if (!sent.ok || sent.reply.resultCode !== 'SUCCESS') return null
+  const m = sent.model
+  const fen = typeof m === 'number' ? m : typeof m === 'string' && m.trim() !== '' ? Number(m) : Number.NaN
+  return Number.isFinite(fen) ? Math.max(0, Math.round(fen)) : null
 }
