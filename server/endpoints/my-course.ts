@@ -1,8 +1,8 @@
+import { comboById, courseById } from '../course/detail'
 import { coursesOfUser, type Holding, lastStudyOf, progressOf } from '../course/holdings'
 import { deleteNote, type NoteFilter, noteRecord, notesOf, notesOfUser } from '../course/notes'
 import { defineApi, failure, success } from '../endpoints'
 import type { ServerState } from '../state'
-import { courseSeed } from './course-catalogue'
 
 // The signed-in user's courses and packages with their progress and the course
 // studied last, and their lesson notes: paged, narrowed by course name, the
@@ -14,7 +14,7 @@ function positive(value: unknown, fallback: number, max: number): number {
 }
 
 function course(id: number) {
-  return courseSeed().courses.find((c) => c.id === id) ?? null
+  return courseById(id) ?? null
 }
 
 function courseRow(state: ServerState, userId: number, courseId: number, expireTime: string | undefined) {
@@ -33,7 +33,7 @@ function entry(state: ServerState, userId: number, h: Holding, index: number) {
   if (h.productType === 'KC') {
     return { id: index + 1, productType: 'KC', course: courseRow(state, userId, h.id, h.expireTime) }
   }
-  const combo = courseSeed().combos.find((c) => c.id === h.id)
+  const combo = comboById(h.id)
   return {
     id: index + 1,
     productType: 'TC',
