@@ -58,8 +58,13 @@ test('a refused subject is bought with Alipay and then practised as a member', a
   await page.screenshot({ path: info.outputPath('paid.png') })
   await expect(tab).toBeVisible()
 
-  const orders = (await (await request.get('/__test/pay/orders')).json()) as { status: string; amount: number }[]
-  expect(orders.map((o) => [o.status, o.amount])).toEqual([['PAYED', 9999]])
+  // bank orders only: the course test pays its own orders on the same stand-in
+  const orders = (await (await request.get('/__test/pay/orders')).json()) as {
+    kind: string
+    status: string
+    amount: number
+  }[]
+  expect(orders.filter((o) => o.kind === 'EXAM').map((o) => [o.status, o.amount])).toEqual([['PAYED', 9999]])
 
   await page.waitForTimeout(300)
   await tab.getByRole('button', { name: '开始刷题' }).click()
