@@ -44,7 +44,7 @@ test('a refused subject is bought with Alipay and then practised as a member', a
   await page.screenshot({ path: info.outputPath('paid.png') })
   await expect(tab).toBeVisible()
 
-  // other specs put orders of other kinds into the same store
+  // bank orders only: the course test pays its own orders on the same stand-in
   const orders = (await (await request.get('/__test/pay/orders')).json()) as {
     kind: string
     status: string

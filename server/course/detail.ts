@@ -114,11 +114,8 @@ export function classPathIds(course: SeedCourse): string[] {
 
 // -- per-user state
 
+// What a user holds and studied lives in ./holdings; here only favourites and spent coupons.
 interface UserCourses {
-  courses: Set<number>
-  combos: Set<number>
-  studied: Set<number>
-  lastStudy: Map<number, number>
   /** favourite id → what it names */
   favorites: Map<number, { productType: string; resId: number; resName: string }>
   usedCoupons: Set<number>
@@ -142,31 +139,10 @@ export function userCourses(state: ServerState, userId: number): UserCourses {
   const s = courseState(state)
   let u = s.users.get(userId)
   if (!u) {
-    u = {
-      courses: new Set(),
-      combos: new Set(),
-      studied: new Set(),
-      lastStudy: new Map(),
-      favorites: new Map(),
-      usedCoupons: new Set(),
-    }
+    u = { favorites: new Map(), usedCoupons: new Set() }
     s.users.set(userId, u)
   }
   return u
-}
-
-/** owned: bought alone or inside a bought package */
-export function ownsCourse(state: ServerState, userId: number | null, courseId: number): boolean {
-  if (userId === null) return false
-  const u = userCourses(state, userId)
-  if (u.courses.has(courseId)) return true
-  for (const comboId of u.combos) if ((detailSeed().comboCourses[String(comboId)] ?? []).includes(courseId)) return true
-  return false
-}
-
-export function grant(state: ServerState, userId: number, kind: 'KC' | 'TC', id: number): void {
-  const u = userCourses(state, userId)
-  ;(kind === 'KC' ? u.courses : u.combos).add(id)
 }
 
 export function favoriteOf(state: ServerState, userId: number | null, productType: string, resId: number) {

@@ -133,3 +133,67 @@ it('the banner placement is read from a bare text body', async () => {
   })
   expect(res.json().resultCode).toBe('SUCCESS')
 })
+
+describe('one record of what a user holds, studied and wrote, read by the detail and by my courses and notes', () => {
+  it('a paid course is owned on the detail and listed in my courses; a started lesson marks both', async () => {
+    const { token, userId } = signedIn()
+    setCoins(app.state, userId, 100_000)
+    expect((await call('kc/user/courseList', {}, token)).model.total).toBe(0)
+    await call('kc/order/create', { orderType: 'KC', productId: 3005, couponId: '', payType: 'XUEBI' }, token)
+    await call('kc/user/addStudy', { chapterId: 300503 }, token)
+    const mine = (await call('kc/user/courseList', {}, token)).model
+    expect(mine.datas).toHaveLength(1)
+    expect(mine.datas[0].course).toMatchObject({ courseId: 3005, learnProgress: 20 })
+    expect(mine.datas[0].course.expireTime).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    expect(mine.lastStudy).toMatchObject({ courseId: 3005, lastChapterName: '重点精讲（上）' })
+    const detail = (await call('kc/course/detail', { id: 3005 }, token)).model
+    expect(detail).toMatchObject({ isBuy: true, lastStudyChapterId: 300503 })
+    const tree = (await call('kc/course/chapterList', { courseId: 3005 }, token)).model
+    const section = tree[1].children[0].children
+    expect(section.map((l: { id: number; islaststudy: number }) => [l.id, l.islaststudy])).toEqual([
+      [300503, 1],
+      [300504, 0],
+    ])
+  })
+
+  it('a paid package owns its courses on the detail and shows them in my courses', async () => {
+    const { token, userId } = signedIn()
+    setCoins(app.state, userId, 100_000)
+    await call('kc/order/create', { orderType: 'TC', productId: 5003, couponId: '', payType: 'XUEBI' }, token)
+    expect((await call('kc/combo/detail', { id: 5003 }, token)).model.permision).toBe(true)
+    expect((await call('kc/course/detail', { id: 3024 }, token)).model.isBuy).toBe(true)
+    expect((await call('kc/vod/playAuth', { chapterId: 302405 }, token)).code).toBe('SUCCESS')
+    const [entry] = (await call('kc/user/courseList', {}, token)).model.datas
+    expect(entry.combo.userCourseList.map((c: { courseId: number }) => c.courseId)).toEqual([3024, 3025])
+  })
+
+  it('a note written on the detail is listed by course id, by name and among the note courses, and deleted once', async () => {
+    const { token } = signedIn()
+    await call('kc/user/addNote', { chapterId: 303102, content: '要点' }, token)
+    const byId = (await call('kc/user/noteList', { courseId: 3031, courseName: 'x', pageNum: 1, pageSize: 50 }, token))
+      .model.datas
+    const byName = (await call('kc/user/noteList', { courseName: '经济法', pageNum: 1, pageSize: 10 }, token)).model
+      .datas
+    expect(byName).toEqual(byId)
+    const [note] = byId
+    expect(note).toMatchObject({
+      content: '要点',
+      courseId: 3031,
+      courseName: '经济法基础第1讲',
+      chapterName: '考试大纲解读',
+    })
+    expect(note.createTime).toEqual({
+      date: { year: expect.any(Number), month: expect.any(Number), day: expect.any(Number) },
+      time: { hour: expect.any(Number), minute: expect.any(Number), second: expect.any(Number) },
+    })
+    expect((await call('kc/user/noteCourses', {}, token)).model).toEqual([
+      { courseId: 3031, courseName: '经济法基础第1讲' },
+    ])
+    expect(
+      (await call('kc/user/noteList', { courseName: '建筑', pageNum: 1, pageSize: 10 }, token)).model.datas,
+    ).toEqual([])
+    expect((await call('kc/user/delNote', { noteId: note.id }, token)).code).toBe('SUCCESS')
+    expect((await call('kc/user/delNote', { noteId: note.id }, token)).code).toBe('NOT_FOUND')
+    expect((await call('kc/user/chapterNotes', { chapterId: 303102 }, token)).model).toEqual([])
+  })
+})

@@ -7,16 +7,23 @@ import {
   courseCouponsOf,
   detailSeed,
   favoriteOf,
-  grant,
   lecturerById,
   lecturerIdsOf,
   lessonById,
   lessonsOf,
-  ownsCourse,
   playToken,
   priceAfter,
   userCourses,
 } from '../course/detail'
+import {
+  boughtHolding,
+  grantHolding,
+  lastLessonOf,
+  ownsCombo,
+  ownsCourse,
+  recordStudy,
+  studiedLessons,
+} from '../course/holdings'
 import { addNote, noteRecord, notesOfUser } from '../course/notes'
 import { defineApi, failure, success } from '../endpoints'
 import { createOrder, findOrder, markPaid, onOrderPaid, pageSign, pollStatus, takeNext } from '../pay/orders'
@@ -35,6 +42,8 @@ const COIN = 'XUEBI'
 const WEB_WAYS = new Set(['WXH5', 'ALIPAYH5'])
 export const MEDIA_PATH = '/vod/media/lesson.webm'
 
+/** how long a bought course or package lasts */
+const USE_DAYS = 365
 const fen = (yuan: number) => Math.round(yuan * 100)
 
 function lecturerNames(course: SeedCourse): string {
@@ -52,7 +61,7 @@ export function courseRecord(course: SeedCourse) {
     allOrderNum: Math.floor(course.studyNum / 3),
     lecturerNames: lecturerNames(course),
     lecturerIds: lecturerIdsOf(course.id).join(','),
-    useDay: course.feeType === 'pay' ? 365 : 0,
+    useDay: course.feeType === 'pay' ? USE_DAYS : 0,
     classPathIds: classPathIds(course),
     content: `<p>${course.name}：系统讲解考试重点。</p><img src="/static/images/course_intro.png">`,
   }
@@ -79,7 +88,7 @@ defineApi('kc/course/detail', {}, (body, ctx) => {
   const course = courseById(body.id)
   if (!course) return failure('NOT_FOUND', '课程不存在')
   const userId = userIdOf(ctx)
-  const last = userId === null ? 0 : (userCourses(ctx.state, userId).lastStudy.get(course.id) ?? 0)
+  const last = lastLessonOf(ctx.state, userId, course.id)
   return success({
     course: courseRecord(course),
     isFavorite: favoriteOf(ctx.state, userId, 'KC', course.id) > 0,
@@ -93,7 +102,7 @@ defineApi('kc/course/chapterList', {}, (body, ctx) => {
   const course = courseById(body.courseId)
   if (!course) return success([])
   const userId = userIdOf(ctx)
-  const studied = userId === null ? new Set<number>() : userCourses(ctx.state, userId).studied
+  const studied = studiedLessons(ctx.state, userId, course.id)
   const lesson = (l: ReturnType<typeof lessonsOf>[number]) => ({
     id: l.id,
     name: l.name,
@@ -138,20 +147,16 @@ defineApi('kc/vod/playAuth', { auth: true }, (body, ctx) => {
   return success({ playSrc: 'URL', url: `${MEDIA_PATH}?l=${lesson.id}` })
 })
 
-defineApi('kc/user/addStudy', { auth: true }, (body, ctx) => {
-  const lesson = lessonById(body.chapterId)
-  if (!lesson) return failure('NOT_FOUND', '课时不存在')
-  const u = userCourses(ctx.state, ctx.session.userId)
-  u.studied.add(lesson.id)
-  u.lastStudy.set(lesson.courseId, lesson.id)
-  return success()
-})
+// a lesson started: the study record behind the studied marks, a course's progress and the course studied last
+defineApi('kc/user/addStudy', { auth: true }, (body, ctx) =>
+  recordStudy(ctx.state, ctx.session.userId, body.chapterId) ? success() : failure('NOT_FOUND', '课时不存在'),
+)
 
 defineApi('kc/combo/detail', {}, (body, ctx) => {
   const combo = comboById(body.id)
   if (!combo) return failure('NOT_FOUND', '套餐不存在')
   const userId = userIdOf(ctx)
-  const owned = userId !== null && userCourses(ctx.state, userId).combos.has(combo.id)
+  const owned = ownsCombo(ctx.state, userId, combo.id)
   return success({
     combo: comboRecord(combo),
     isFavorite: favoriteOf(ctx.state, userId, 'TC', combo.id) > 0,
@@ -209,17 +214,13 @@ defineApi('common/favorite/cancel', { auth: true }, (body, ctx) => {
 
 defineApi('kc/user/addNote', { auth: true }, (body, ctx) => {
   const lesson = lessonById(body.chapterId)
-  const course = lesson ? courseById(lesson.courseId) : undefined
   const content = typeof body.content === 'string' ? body.content : ''
-  if (!lesson || !course) return failure('NOT_FOUND', '课时不存在')
+  if (!lesson) return failure('NOT_FOUND', '课时不存在')
   if (content.trim() === '' || content.length > 2000) return failure('PARAM_ERROR', '笔记内容有误')
-  addNote(ctx.state, {
-    userId: ctx.session.userId,
+  addNote(ctx.state, ctx.session.userId, {
     chapterId: lesson.id,
     chapterName: lesson.name,
-    courseId: course.id,
-    courseName: course.name,
-    imgUrl: course.imgUrl,
+    courseId: lesson.courseId,
     content,
   })
   return success()
@@ -228,14 +229,6 @@ defineApi('kc/user/addNote', { auth: true }, (body, ctx) => {
 defineApi('kc/user/chapterNotes', { auth: true }, (body, ctx) =>
   success(notesOfUser(ctx.state, ctx.session.userId, { chapterId: Number(body.chapterId) }).map(noteRecord)),
 )
-
-defineApi('kc/user/noteList', { auth: true }, (body, ctx) => {
-  const courseId = body.courseId === undefined || body.courseId === '' ? undefined : Number(body.courseId)
-  const all = notesOfUser(ctx.state, ctx.session.userId, { courseId }).map(noteRecord)
-  const size = Math.min(Math.max(Math.floor(Number(body.pageSize)) || 10, 1), 100)
-  const page = Math.max(Math.floor(Number(body.pageNum)) || 1, 1)
-  return success({ datas: all.slice((page - 1) * size, page * size), totalCount: all.length })
-})
 
 // -- coupons and orders
 
@@ -274,7 +267,7 @@ function grantOnPaid(state: ServerState): void {
     const [kindId] = order.productIds
     const kind = order.payType.startsWith('TC:') ? 'TC' : 'KC'
     const product = productOf(kind, kindId)
-    grant(state, order.userId, kind, kindId)
+    grantHolding(state, order.userId, boughtHolding(kind, kindId, USE_DAYS))
     if (order.couponId !== null) userCourses(state, order.userId).usedCoupons.add(order.couponId)
     addOrder(state, order.userId, 'course', {
       orderId: order.orderNo,
@@ -295,8 +288,7 @@ defineApi('kc/order/create', { auth: true }, (body, ctx) => {
   if (next.refuse) return failure('ORDER_ERROR', next.refuse)
   const product = productOf(body.orderType, body.productId)
   if (!product) return failure('PARAM_ERROR', '课程信息有误')
-  const owned =
-    product.kind === 'KC' ? ownsCourse(state, userId, product.id) : userCourses(state, userId).combos.has(product.id)
+  const owned = product.kind === 'KC' ? ownsCourse(state, userId, product.id) : ownsCombo(state, userId, product.id)
   if (owned) return failure('ORDER_ERROR', '已购买，无需重复购买')
   const couponKey = Number(body.couponId)
   const coupon =

@@ -4,6 +4,7 @@ import { accountControl } from './control-account'
 import { askControl } from './control-ask'
 import { askMemberControl } from './control-ask-member'
 import { askRecordsControl } from './control-ask-records'
+import { courseControl } from './control-course'
 import { payControl } from './control-pay'
 import { rechargeControl } from './control-recharge'
 import { recoveryControl } from './control-recovery'
@@ -69,6 +70,7 @@ export const testControl: FastifyPluginAsync = async (app) => {
   await app.register(askControl)
   await app.register(rechargeControl)
   await app.register(askMemberControl)
+  await app.register(courseControl)
 
   /** sets what the version check answers; `reset: true` first goes back to the seed's settings */
   app.post('/version', async (request, reply) => {

@@ -1,6 +1,8 @@
+import type { CouponQuery } from '@/types/coupon'
 import { api } from '@/utils/api'
 import type { PageOf } from '@/utils/pager'
 import type { Sent } from '@/utils/request'
+import type { DateTimeParts } from '@/utils/util'
 import type { Sender } from './client'
 
 // Courses and course packages: the class trees, the class a list filters by, the
@@ -211,20 +213,84 @@ export interface ChapterNode {
 export type PlayAuth =
   { playSrc: 'BLW'; vid: string; ts: string | number; token: string } | { playSrc: string; url: string }
 
-export interface DateTimeParts {
-  year?: number
-  monthValue?: number
-  dayOfMonth?: number
-  hour?: number
-  minute?: number
+// ---- the user's own courses and notes ----
+
+/** a course the user holds, alone or inside a package */
+export interface MyCourse {
+  id?: number | string
+  courseId: number | string
+  courseName: string
+  imgUrl?: string
+  /** shown as it comes */
+  expireTime?: string
+  /** percent */
+  learnProgress?: number
 }
 
+export interface MyCombo {
+  id: number | string
+  name: string
+  courseNum?: number
+  videoNum?: number
+  userCourseList: MyCourse[]
+}
+
+/** one thing the user holds: "KC" a course, anything else a package */
+export interface MyCourseEntry {
+  id: number | string
+  productType: string
+  course?: MyCourse
+  combo?: MyCombo
+}
+
+export interface LastStudy {
+  courseId?: number | string
+  courseName?: string
+  imgUrl?: string
+  lastChapterName?: string
+  learnProgress?: number
+}
+
+export interface MyCourses {
+  datas: MyCourseEntry[]
+  lastStudy: LastStudy | null
+  total: number
+}
+
+function myCombo(value: unknown): MyCombo {
+  const c = isRecord(value) ? value : {}
+  const list = Array.isArray(c.userCourseList) ? c.userCourseList.filter(isRecord) : []
+  return { ...c, userCourseList: list } as unknown as MyCombo
+}
+
+/** Everything the user holds, with the course studied last; null when it failed (signed out included). */
+export async function getMyCourses(req: Sender): Promise<MyCourses | null> {
+  const sent = await req.send<unknown>(api.Course.COURSE_LIST, {})
+  if (!sent.ok) return null
+  const model = isRecord(sent.model) ? sent.model : {}
+  const datas = (Array.isArray(model.datas) ? model.datas.filter(isRecord) : []).map((e) => {
+    const entry = { ...e } as unknown as MyCourseEntry
+    entry.productType = text(e.productType)
+    if (entry.productType !== CourseProductType.COURSE) entry.combo = myCombo(e.combo)
+    else entry.course = (isRecord(e.course) ? e.course : {}) as unknown as MyCourse
+    return entry
+  })
+  const total = Number(model.total)
+  return {
+    datas,
+    lastStudy: isRecord(model.lastStudy) ? (model.lastStudy as LastStudy) : null,
+    total: Number.isFinite(total) ? total : 0,
+  }
+}
+
+/** a note the user wrote on a lesson */
 export interface CourseNote {
   id: number | string
   content: string
   chapterName?: string
+  /** as the server sends it */
   createTime?: DateTimeParts
-  courseId?: number | string
+  courseId: number | string
   courseName?: string
   imgUrl?: string
 }
@@ -385,4 +451,76 @@ export async function getLecturerCoursePage(
 ): Promise<CoursePage<CourseItem> | null> {
   const body = { pageNum: q.pageNum, pageSize: q.pageSize, lecturerId: q.lecturerId }
   return listPage<CourseItem>(await req.send<unknown>(api.Course.GET_COURSE_LIST, body))
+}
+
+/** a course that holds notes of the user */
+export interface NoteCourse {
+  courseId: number | string
+  courseName: string
+}
+
+export interface NotePageQuery {
+  pageNum: number
+  pageSize: number
+  /** the filter text, as typed; absent for the full list */
+  courseName?: string
+}
+
+/** One page of the user's notes, all or those of the courses named; null when it failed. */
+export async function getNotePage(req: Sender, q: NotePageQuery): Promise<CoursePage<CourseNote> | null> {
+  const body: Record<string, unknown> = { pageNum: q.pageNum, pageSize: q.pageSize }
+  if (q.courseName !== undefined) body.courseName = q.courseName
+  const page = listPage<unknown>(await req.send<unknown>(api.Course.NOTE_LIST, body))
+  return page && { ...page, items: page.items.filter(isRecord) as unknown as CourseNote[] }
+}
+
+/** The courses that hold notes; empty when it failed. */
+export async function getNoteCourses(req: Sender): Promise<NoteCourse[]> {
+  const sent = await req.send<unknown>(api.Course.NOTE_COURSES, {})
+  if (!sent.ok || !Array.isArray(sent.model)) return []
+  return sent.model
+    .filter(isRecord)
+    .map((c) => ({ courseId: (c.courseId as number | string) ?? '', courseName: text(c.courseName) }))
+}
+
+/** true when the server deleted the note */
+export async function delNote(req: Sender, noteId: number | string): Promise<boolean> {
+  const sent = await req.send<unknown>(api.Course.DEL_NOTE, { noteId })
+  return sent.ok && sent.reply.resultCode === 'SUCCESS'
+}
+
+// ---- buying a course or a package ----
+
+/** what the course order page is asked to sell: "3" a course, "4" a package (numbers count too) */
+export function isCourseInfoCourse(type: unknown): boolean {
+  return String(type) === '3'
+}
+
+/** the usable coupons of one course or package: the course's class path narrows a course's */
+export function courseCouponQuery(info: {
+  type: unknown
+  id: number | string
+  priceFen: number
+  classPathIds?: unknown
+}): CouponQuery {
+  const q: CouponQuery = {
+    isUsable: 'Y',
+    pageNum: '1',
+    pageSize: '10',
+    productAmount: info.priceFen,
+    productId: info.id,
+    productType: isCourseInfoCourse(info.type) ? '3' : '4',
+    sortType: '1',
+  }
+  if (isCourseInfoCourse(info.type)) q.classIds = Array.isArray(info.classPathIds) ? [...info.classPathIds] : []
+  return q
+}
+
+/** the fen to pay after the coupon, as the server prices it; below 0 pays 0; null for a refusal or no number */
+export async function priceByCoupon(req: Sender, couponId: number | string, priceFen: number): Promise<number | null> {
+  const sent = await req.send<unknown>(api.Coupon.CALCA_MOUNT_BY_COUPON, { couponId, price: priceFen })
+  if (!sent.ok || sent.reply.resultCode !== 'SUCCESS') return null
+  const m = sent.model
+  const fen = typeof m === 'number' ? m : typeof m === 'string' && m.trim() !== '' ? Number(m) : Number.NaN
+  return Number.isFinite(fen) ? Math.max(0, Math.round(fen)) : null
 }

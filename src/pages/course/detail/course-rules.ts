@@ -1,6 +1,6 @@
 import { type ChapterNode, type CourseFull, FeeType } from '@/services/course'
 import { fenText, yuanToFen } from '@/utils/money'
-import { splicStr } from '@/utils/util'
+import { type DateTimeParts, splicStr } from '@/utils/util'
 
 // The course detail's rules over its records, apart from the page so the order
 // and package pages can share the hand-over.
@@ -62,12 +62,11 @@ export function lessonToStart(chapters: ChapterNode[], continueId: number | stri
 }
 
 /** "2024.03.05 09:07"; the year as it comes */
-export function timeStringFormat(
-  t: { year?: unknown; monthValue?: unknown; dayOfMonth?: unknown; hour?: unknown; minute?: unknown } | undefined,
-): string {
-  if (!t) return ''
+export function timeStringFormat(t: Partial<DateTimeParts> | undefined): string {
+  if (!t?.date) return ''
   const two = (n: unknown) => splicStr(Number(n) || 0, 2)
-  return `${t.year ?? ''}.${two(t.monthValue)}.${two(t.dayOfMonth)} ${two(t.hour)}:${two(t.minute)}`
+  const { date, time } = t
+  return `${date.year ?? ''}.${two(date.month)}.${two(date.day)} ${two(time?.hour)}:${two(time?.minute)}`
 }
 
 /** the price text: "免费", coins on iOS, else the given yuan sign */

@@ -73,7 +73,9 @@ describe('rules', () => {
   })
 
   it('a note time pads all but the year', () => {
-    expect(timeStringFormat({ year: 2024, monthValue: 3, dayOfMonth: 5, hour: 9, minute: 7 })).toBe('2024.03.05 09:07')
+    expect(timeStringFormat({ date: { year: 2024, month: 3, day: 5 }, time: { hour: 9, minute: 7, second: 0 } })).toBe(
+      '2024.03.05 09:07',
+    )
   })
 })
 

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CashKeys, getPageData, setCash } from '@/utils/user'
+import { CashKeys, setCash } from '@/utils/user'
 import { buildServer } from '../../../../server/app'
-import { grant } from '../../../../server/course/detail'
+import { boughtHolding, grantHolding } from '../../../../server/course/holdings'
 import { sessionsOf } from '../../../../server/sessions'
 import { bootTestApp, type TestApp } from '../../../../test/harness'
 import { connectStandIn } from '../../../../test/scripted-server'
-import { COURSE_INFO } from '../detail/course-rules'
 import type CoursePackagePage from './package'
 import { packageCoursePrice, teachersNameOf } from './package'
 
@@ -34,7 +33,7 @@ async function open(query: string, opts: { signedIn?: boolean; owns?: number } =
     const user = { userId, userName: `u${userId}`, oldUserId: userId }
     setCash(CashKeys.USER_INFO, { ...user, token: sessionsOf(app.state).create(user).token })
   }
-  if (opts.owns) grant(app.state, userId, 'TC', opts.owns)
+  if (opts.owns) grantHolding(app.state, userId, boughtHolding('TC', opts.owns, 365))
   await t.runtime.navigateTo({ url: `/pages/course/package/package?${query}` })
   await settle(t)
   return { t, page: t.top<CoursePackagePage>() }
@@ -84,7 +83,8 @@ describe('the package page', () => {
     page.buyNowAction()
     await settle(t)
     expect(t.stack().at(-1)).toBe('pages/course/buy/buy')
-    expect(getPageData(COURSE_INFO)).toMatchObject({
+    // the order page took the hand-over when it loaded
+    expect((t.top() as unknown as { data: { courserInfo: unknown } }).data.courserInfo).toMatchObject({
       type: '4',
       id: 5001,
       videoNum: courseNum,
