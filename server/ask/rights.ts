@@ -1,7 +1,7 @@
 import { accountsOf } from '../accounts'
-import { walletOf } from '../endpoints/public'
 import type { ServerState } from '../state'
 import { seedRights } from './bank'
+import { walletOf } from './wallet'
 
 // Each user's answer-search rights beside the search card of the wallet: photo and
 // voice searches left, a frozen flag, the questions already opened (they stay open

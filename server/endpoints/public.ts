@@ -1,5 +1,9 @@
 import { recognise } from '../ask/recognition'
 import { askFlagsOf } from '../ask/rights'
+import { walletOf } from '../ask/wallet'
+
+export { walletOf } from '../ask/wallet'
+
 import { defineApi, defineOld, failure, success } from '../endpoints'
 import { balanceOf } from '../pay/coins'
 import type { ServerState } from '../state'
@@ -30,33 +34,6 @@ defineOld('user/GetH5Url', {}, (form, ctx) => {
 })
 
 // ---- study coins and the search card ----
-
-interface Wallet {
-  askCount: number
-  /** ms; 0 when no search card runs */
-  askMemberExpireTime: number
-}
-
-function walletsOf(state: ServerState): Map<number, Wallet> {
-  if (!(state.wallets instanceof Map)) state.wallets = new Map<number, Wallet>()
-  return state.wallets as Map<number, Wallet>
-}
-
-// the first sample account starts with a search card running for a year
-const SEED_WALLETS: Record<number, () => Wallet> = {
-  100001: () => ({ askCount: 20, askMemberExpireTime: Date.now() + 365 * 24 * 3600 * 1000 }),
-}
-
-/** a user's wallet, made on first use */
-export function walletOf(state: ServerState, userId: number): Wallet {
-  const wallets = walletsOf(state)
-  let w = wallets.get(userId)
-  if (!w) {
-    w = SEED_WALLETS[userId]?.() ?? { askCount: 0, askMemberExpireTime: 0 }
-    wallets.set(userId, w)
-  }
-  return w
-}
 
 /** the profile's extraInfoMap: the search-card state */
 export function askMemberOf(state: ServerState, userId: number, wxbind: boolean): Record<string, unknown> {
