@@ -71,9 +71,9 @@ export async function faultScope(page: Page): Promise<string> {
 export async function fault(
   request: APIRequestContext,
   path: string,
-  spec: Fault & { times?: number; scope?: string },
+  how: Fault & { times?: number; scope?: string },
 ): Promise<void> {
-  const res = await request.post('/__test/faults', { data: { path, ...spec } })
+  const res = await request.post('/__test/faults', { data: { path, ...how } })
   expect(res.status(), await res.text()).toBe(200)
 }
 

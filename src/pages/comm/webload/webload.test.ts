@@ -70,7 +70,7 @@ describe('webload on Android', () => {
 
     keyboard(300)
     expect(page.data.marginTop).toBe(BASE)
-    // the spec's example is for a window 800 high: free space = window height − y
+    // a window 800 high: free space = window height − y
     click(812 - 200, 40)
     keyboard(300)
     expect(page.data.marginTop).toBe(BASE - 140)
