@@ -139,7 +139,7 @@ const WATCH = `(() => {
 /** what a browser keeps between starts: localStorage as one start of the app left it */
 export type Stored = Record<string, string>
 
-async function freshContext(browser: Browser, token: string, stored?: Stored): Promise<BrowserContext> {
+export async function freshContext(browser: Browser, token: string, stored?: Stored): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
   await context.addInitScript(
     `localStorage.setItem('__privacy_agreed', '1');` +
@@ -152,7 +152,7 @@ async function freshContext(browser: Browser, token: string, stored?: Stored): P
   return context
 }
 
-async function cdpFor(page: Page, cpu: number, slow: boolean): Promise<CDPSession> {
+export async function cdpFor(page: Page, cpu: number, slow: boolean): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
   if (slow) {

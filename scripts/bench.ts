@@ -1,4 +1,4 @@
-// `npm run bench [-- --quick] [-- --reuse]`: measures, never asserts. Every figure is
+// `npm run bench [-- --quick] [-- --reuse] [-- --only=cipher|list|test]`: measures, never asserts. Every figure is
 // printed beside its reference, measured in the same run, and their ratio.
 import { spawnSync } from 'node:child_process'
 import { benchAnswerKey } from './bench-answer-key'
@@ -21,6 +21,9 @@ import { findChromium } from './chromium.mjs'
 
 const quick = process.argv.includes('--quick')
 const reuse = process.argv.includes('--reuse')
+/** one part of the bench only, to time a change quickly */
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length)
+const part = (name: 'cipher' | 'list' | 'test') => !only || only === name
 const LIST_RUNS = quick ? 3 : 7
 const FIRST_RUNS = quick ? 1 : 3
 const TEST_RUNS = quick ? 1 : 3
@@ -52,12 +55,14 @@ async function main(): Promise<void> {
   const started = performance.now()
   console.log(`bench${quick ? ' (quick)' : ''}: medians; each app figure beside its reference from the same run\n`)
 
-  console.log('cipher in Node (this machine): reply = decode + decipher + parse, request = encipher + sign')
-  console.log(header('', 'Node'))
-  for (const r of await benchCipher(quick)) {
-    console.log(row(`${r.size} reply`, r.reply[0], r.reply[1], ms))
-    console.log(row(`${r.size} reply, pure JS`, r.reply[2], r.reply[1], ms))
-    console.log(row(`${r.size} request`, r.request[0], r.request[1], ms))
+  if (part('cipher')) {
+    console.log('cipher in Node (this machine): reply = decode + decipher + parse, request = encipher + sign')
+    console.log(header('', 'Node'))
+    for (const r of await benchCipher(quick)) {
+      console.log(row(`${r.size} reply`, r.reply[0], r.reply[1], ms))
+      console.log(row(`${r.size} reply, pure JS`, r.reply[2], r.reply[1], ms))
+      console.log(row(`${r.size} request`, r.request[0], r.request[1], ms))
+    }
   }
 
   const executablePath = findChromium() as string | undefined
@@ -74,6 +79,18 @@ async function main(): Promise<void> {
   const browser = await launch(executablePath)
   try {
     // the Node figures above are the reference: Chromium's own cipher is not at hand
+    if (part('cipher')) await cipherInPage()
+    if (part('list')) await firstScreen()
+    if (part('test')) await testPage()
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+  // the answer key beside the test page it reuses
+  if (!quick && !only) await benchAnswerKey()
+  console.log(`\nbench took ${((performance.now() - started) / 1000).toFixed(0)} s`)
+
+  async function cipherInPage(): Promise<void> {
     const nodeRows = await benchCipher(true)
     const inPage = await browserCipher(browser, base, quick)
     console.log('\ncipher in Chromium (the app module), against Node crypto')
@@ -82,7 +99,9 @@ async function main(): Promise<void> {
       console.log(row(`${sizeLabel(bytes)} reply`, inPage[i][0], nodeRows[i].reply[1], ms))
       console.log(row(`${sizeLabel(bytes)} request`, inPage[i][1], nodeRows[i].request[1], ms))
     })
+  }
 
+  async function firstScreen(): Promise<void> {
     // the aim is a returning user's start; a first start makes the exam choice first (three
     // requests in turn that must stay as they are), shown on its own row
     const stored = await returningUser(browser, base, token)
@@ -112,7 +131,9 @@ async function main(): Promise<void> {
         console.log(row('requests before the list', m('app', 'requests'), m('ref', 'requests'), plain))
       }
     }
+  }
 
+  async function testPage(): Promise<void> {
     console.log(`\ntest page: ${TEST_RUNS} cold opening(s) per paper, ${CHANGES} question changes each`)
     for (const cpu of CPUS) {
       console.log(`\n CPU ${cpu}×`)
@@ -132,13 +153,7 @@ async function main(): Promise<void> {
         console.log(row(`${count} questions: heap after leaving`, heap('app'), heap('ref'), mb))
       }
     }
-  } finally {
-    await browser.close()
-    await server.close()
   }
-  // the answer key beside the test page it reuses
-  if (!quick) await benchAnswerKey()
-  console.log(`\nbench took ${((performance.now() - started) / 1000).toFixed(0)} s`)
 }
 
 main().catch((err: unknown) => {
