@@ -12,6 +12,8 @@ const gzipAsync = promisify(gzip)
 /** the entry tab's own modules; the chunk takes what they import along */
 const FIRST_TAB = /\/src\/(?:pages\/exam\/index\/|components\/(?:uni-dialog|uni-updata)\/)/
 const FIRST_TAB_CHUNK = 'start'
+/** opened before the app's code runs: its own chunk, first of the entry's imports */
+const STORE_OPEN = /\/src\/platform\/web\/secure-open\.ts$/
 
 // text files worth compressing; images are compressed already
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/
@@ -54,8 +56,27 @@ export function compressedCopies(): Plugin {
   }
 }
 
+/**
+ * Marks the chunks the first screen runs for eager compilation: V8 then compiles
+ * their functions on a background thread while they stream in, instead of one by
+ * one on the main thread at their first call.
+ */
+export function eagerFirstChunks(names: readonly string[]): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'lumeyra:eager-first-chunks',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !(file.isEntry || names.includes(file.name))) continue
+        if (!file.code.startsWith(HINT)) file.code = HINT + file.code
+      }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), compressedCopies()],
+  plugins: [vue(), eagerFirstChunks([FIRST_TAB_CHUNK]), compressedCopies()],
   // views are all <script setup>: the options API and devtools hooks need not ship
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -75,7 +96,10 @@ export default defineConfig({
         codeSplitting: {
           // the first tab (model, view, sections and what they import) is one chunk,
           // fetched beside the entry chunk instead of as two dozen small ones after it
-          groups: [{ name: FIRST_TAB_CHUNK, test: FIRST_TAB }],
+          groups: [
+            { name: 'store-open', test: STORE_OPEN },
+            { name: FIRST_TAB_CHUNK, test: FIRST_TAB },
+          ],
         },
       },
     },

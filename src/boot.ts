@@ -20,7 +20,8 @@ export interface BootOptions {
 
 export async function prepare(p: Platform, opts: BootOptions = {}): Promise<Runtime> {
   setPlatform(p)
-  await p.secureStorage.load()
+  // protected storage opens while the view layer draws; only the launch needs it
+  const stored = p.secureStorage.load()
   setApp(createApp())
   const rt = new Runtime({
     settings: runtimeSettings,
@@ -39,6 +40,7 @@ export async function prepare(p: Platform, opts: BootOptions = {}): Promise<Runt
   p.lifecycle.onBackButton(() => {
     rt.back().catch(() => undefined)
   })
+  await stored
   return rt
 }
 

@@ -1,3 +1,5 @@
+// first: the protected store starts opening before the rest of the app evaluates
+import './platform/web/secure-open'
 import { createApp } from 'vue'
 import { prepare } from './boot'
 import { getApp } from './globalData'
@@ -9,9 +11,11 @@ import './shell/global.css'
 // The browser's start-up: the platform and runtime, the shell that draws the
 // runtime (splash first), then the app's launch.
 
-prepare(createWebPlatform({ version: appConfig.versionName, versionCode: appConfig.versionCode }), {
+const prepared = prepare(createWebPlatform({ version: appConfig.versionName, versionCode: appConfig.versionCode }), {
   rendered: true,
-}).then((rt) => {
-  createApp(Shell).mount('#app')
+})
+// the runtime is set before protected storage has opened: the splash draws meanwhile
+createApp(Shell).mount('#app')
+prepared.then((rt) => {
   return rt.launch(getApp())
 })

@@ -1,27 +1,15 @@
 import type { SecureStorageFacility } from '../types'
+import { ENTRIES, KEYS, openSecureDb } from './secure-open'
 
 // Protected credentials in IndexedDB, each value enciphered with AES-GCM under a
 // non-extractable key that never leaves the browser's key store. Loaded into
 // memory before launch so reads are synchronous; writes go through in order.
-
-const DB = 'lumeyra-secure'
-const KEYS = 'keys'
-const ENTRIES = 'entries'
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result)
     req.onerror = () => reject(req.error)
   })
-}
-
-function openDb(): Promise<IDBDatabase> {
-  const req = indexedDB.open(DB, 1)
-  req.onupgradeneeded = () => {
-    req.result.createObjectStore(KEYS)
-    req.result.createObjectStore(ENTRIES)
-  }
-  return request(req)
 }
 
 interface Sealed {
@@ -50,28 +38,34 @@ export function createSecureStorage(): SecureStorageFacility {
   return {
     async load() {
       try {
-        db = await openDb()
-        const keyStore = db.transaction(KEYS, 'readwrite').objectStore(KEYS)
-        key = (await request(keyStore.get('main'))) as CryptoKey | null
+        db = await openSecureDb()
+        // the key and every entry in one transaction: the launch waits for this
+        const tx = db.transaction([KEYS, ENTRIES], 'readonly')
+        const entries = tx.objectStore(ENTRIES)
+        const [stored, names, sealed] = await Promise.all([
+          request(tx.objectStore(KEYS).get('main')) as Promise<CryptoKey | undefined>,
+          request(entries.getAllKeys()) as Promise<string[]>,
+          request(entries.getAll()) as Promise<Sealed[]>,
+        ])
+        key = stored ?? null
         if (!key) {
           key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
           await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, 'main'))
         }
-        const store = db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES)
-        const names = (await request(store.getAllKeys())) as string[]
-        for (const name of names) {
-          const sealed = (await request(db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get(name))) as Sealed
-          try {
-            const plain = await crypto.subtle.decrypt(
-              { name: 'AES-GCM', iv: sealed.iv as BufferSource },
-              key,
-              sealed.data,
-            )
-            values.set(name, new TextDecoder().decode(plain))
-          } catch {
-            // unreadable under this key: treat as absent
-          }
-        }
+        const open = key
+        const plain = await Promise.all(
+          sealed.map((s) =>
+            crypto.subtle.decrypt({ name: 'AES-GCM', iv: s.iv as BufferSource }, open, s.data).then(
+              (bytes) => new TextDecoder().decode(bytes),
+              // unreadable under this key: treat as absent
+              () => null,
+            ),
+          ),
+        )
+        names.forEach((name, i) => {
+          const value = plain[i]
+          if (value !== null && value !== undefined) values.set(name, value)
+        })
       } catch {
         // no IndexedDB (private mode): entries live in memory for this run only
         db = null
