@@ -98,6 +98,7 @@ describe('paging', () => {
     expect(bodies(server, ASK_LIST).map((b) => b.pageNum)).toEqual([1, 2])
     expect(page.askPager.list.map((r) => r.id).slice(-2)).toEqual([810, 811])
     expect(page.tipMode).toBe('daodi')
+    expect(page.tipText).toBe('')
     page.onReachBottom()
     await t.flush()
     expect(server.requestsTo(ASK_LIST)).toHaveLength(2)
@@ -109,7 +110,7 @@ describe('paging', () => {
   ])('an empty list (%j) reads as its own empty text', async (query, path, model, text) => {
     const { page } = await open(query, (s) => s.on(path, ok(model)))
     expect(page.tipMode).toBe('nodata')
-    expect(page.emptyText).toBe(text)
+    expect(page.tipText).toBe(text)
   })
 
   it.each([

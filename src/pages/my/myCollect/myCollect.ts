@@ -65,7 +65,9 @@ export default class MyCollectPage extends Page {
     return this.pager.tipMode
   }
 
-  get emptyText(): string {
+  /** the empty text of the list on show; under entries the tip keeps its own end line */
+  get tipText(): string {
+    if (this.tipMode !== 'nodata') return ''
     return this.data.tab === BANK_TAB ? '暂无记录' : '暂无题目'
   }
 
