@@ -1,4 +1,5 @@
 import { type AskQuestionSeed, products, questionById, questionBySite, searchBank } from '../ask/bank'
+import { recordAskFavourite } from '../ask/favourites'
 import { isHolder, logSearch, logUse, rightsOf, searchesOf } from '../ask/rights'
 import { type ApiBody, type ApiEnvelope, defineApi, failure, type SignedInContext, success } from '../endpoints'
 import { balanceOf, debit } from '../pay/coins'
@@ -144,6 +145,7 @@ export function addAskFavorite(body: ApiBody, ctx: SignedInContext): ApiEnvelope
   const favorites = rightsOf(ctx.state, ctx.session.userId).favorites
   if (favorites.has(q.id)) return failure('REPEAT', '您已收藏')
   favorites.add(q.id)
+  recordAskFavourite(ctx.state, ctx.session.userId, q.id, typeof body.resName === 'string' ? body.resName : q.title)
   return success(null, '收藏成功')
 }
 

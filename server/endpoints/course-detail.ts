@@ -30,6 +30,7 @@ import { createOrder, findOrder, markPaid, onOrderPaid, pageSign, pollStatus, ta
 import type { ServerState } from '../state'
 import { addAskFavorite } from './ask'
 import type { SeedCombo, SeedCourse } from './course-catalogue'
+import { cancelAskFavourite } from './favourites'
 import { addOrder } from './orders'
 import { coinsOf, setCoins } from './pay-bank'
 import { addCoinRecord, CONSUME } from './wallet'
@@ -207,6 +208,7 @@ defineApi('common/favorite/add', { auth: true }, (body, ctx) => {
 })
 
 defineApi('common/favorite/cancel', { auth: true }, (body, ctx) => {
+  if (String(body.type) === '1') return cancelAskFavourite(body, ctx)
   return cancelFavorite(ctx.state, ctx.session.userId, Number(body.id)) ? success() : failure('NOT_FOUND', '收藏不存在')
 })
 

@@ -314,6 +314,13 @@ export function replaceHtml(html: string | null | undefined): string {
     .replace(/&nbsp;/g, '')
 }
 
+/** the number and "." before a list title, or inside its first paragraph when it opens with one */
+export function numberedTitle(n: number, title: string): string {
+  const trimmed = title.trim()
+  if (trimmed.startsWith('<p>')) return `<p>${n}.${trimmed.slice(3)}`
+  return `${n}.${title}`
+}
+
 export function prepareParam(record: Record<string, unknown> | null | undefined): string {
   if (!record) return ''
   return Object.keys(record)

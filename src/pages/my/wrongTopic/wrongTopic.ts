@@ -9,7 +9,7 @@ import { TestType } from '@/types/exam-codes'
 import { toVip } from '@/utils/bus/examHelper'
 import { type PageOf, withoutListed } from '@/utils/pager'
 import { getExamClass } from '@/utils/user'
-import { layer, toUrl } from '@/utils/util'
+import { layer, numberedTitle, toUrl } from '@/utils/util'
 
 // The questions the user answered wrongly, one subject at a time, ten per page;
 // a question opens read-only with the user's own answer, and "错题重做" makes an
@@ -28,12 +28,7 @@ export interface WrongTopicData extends SubjectRecordsData {
 const ASK_INFO = 'pages/exam/askInfo/askInfo'
 const TEST_PAGE = 'pages/exam/test/test'
 
-/** the number and "." before the title, or inside its first paragraph when it opens with one */
-export function numberedTitle(n: number, title: string): string {
-  const trimmed = title.trim()
-  if (trimmed.startsWith('<p>')) return `<p>${n}.${trimmed.slice(3)}`
-  return `${n}.${title}`
-}
+export { numberedTitle }
 
 export default class WrongTopicPage extends SubjectRecordsPage<WrongTopicData, WrongRow> {
   data: WrongTopicData = reactive({ examClass: null, classLoading: false, redoing: false }) as WrongTopicData
