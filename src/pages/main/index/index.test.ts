@@ -68,7 +68,12 @@ async function open(o: Open = {}): Promise<{ t: TestApp; server: ScriptedServer;
   let server!: ScriptedServer
   const storage: Record<string, unknown> = {}
   if (o.menus) storage.app_comm_info = o.menus
-  const t = await bootTestApp({ os: o.os, networkType: o.network, storage, before: (p) => (server = scriptedServer(p)) })
+  const t = await bootTestApp({
+    os: o.os,
+    networkType: o.network,
+    storage,
+    before: (p) => (server = scriptedServer(p)),
+  })
   setCash(CashKeys.EXAM_CLASS, o.exam === undefined ? EXAM : o.exam)
   if (o.signedIn) setCash(CashKeys.USER_INFO, { userId: 1, userName: 'u1', token: 'tk' })
   server
