@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { encipherModel, serverKeys } from '../protocol'
 import type { ServerState } from '../state'
+import { withMenuExtras } from './menu-extras'
 import { siteOriginOf } from './web-bridge'
 
 // The app-management host: the menu configuration and single configurations, the
@@ -171,7 +172,10 @@ export const appHost: FastifyPluginAsync = async (app) => {
     const jsonVal = state().configs.get(code)
     if (jsonVal === undefined) return ok([])
     // the maker's pages live on an origin of their own, never the app's
-    const text = code === 'app_comm_info' ? withAddresses(jsonVal, siteOriginOf(request)) : jsonVal
+    const text =
+      code === 'app_comm_info'
+        ? withMenuExtras(app.state, request, withAddresses(jsonVal, siteOriginOf(request)))
+        : jsonVal
     return ok([{ code, jsonVal: text }])
   })
 

@@ -5,6 +5,7 @@ import { askControl } from './control-ask'
 import { askMemberControl } from './control-ask-member'
 import { askRecordsControl } from './control-ask-records'
 import { courseControl } from './control-course'
+import { homeControl } from './control-home'
 import { payControl } from './control-pay'
 import { rechargeControl } from './control-recharge'
 import { recoveryControl } from './control-recovery'
@@ -71,6 +72,7 @@ export const testControl: FastifyPluginAsync = async (app) => {
   await app.register(rechargeControl)
   await app.register(askMemberControl)
   await app.register(courseControl)
+  await app.register(homeControl)
 
   /** sets what the version check answers; `reset: true` first goes back to the seed's settings */
   app.post('/version', async (request, reply) => {

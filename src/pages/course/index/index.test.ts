@@ -39,7 +39,7 @@ describe('against the stand-in', () => {
       { image: '/static/images/course_banner.png', url: 'pages/course/package/package?id=5001' },
     ])
     expect(d.qualityCourse.map((c) => c.id)).toEqual([3004, 3001, 3018, 3031])
-    expect(d.coursePackageList.map((c) => c.id)).toEqual([5001, 5003])
+    expect(d.coursePackageList.map((c) => c.id)).toEqual([5001, 5003, 5002, 5004, 5007])
     expect(d.courseList).toHaveLength(5)
     expect(d.menuList.map((m) => m.name)).toEqual(['课程套餐', '免费课程', '课程学习', '课程咨询'])
   })
