@@ -76,6 +76,11 @@ test('shows hot exams, banner, packages and courses; "切换" opens the switcher
   await page.screenshot({ path: info.outputPath('legacy-home.png'), fullPage: true })
   await bank.getByRole('button', { name: '切换' }).click()
   await expect(page.locator(SWITCHER)).toBeVisible()
+  // straight back and the same tap again: the page shown again takes it
+  await page.goBack()
+  await expect(page.locator(SWITCHER)).toHaveCount(0)
+  await bank.getByRole('button', { name: '切换' }).click()
+  await expect(page.locator(SWITCHER)).toBeVisible()
 })
 
 test('the first bank entry switches the exam to the bought bank and opens', async ({ page, request }) => {

@@ -378,7 +378,10 @@ export class Runtime {
       const e = stack.pop()
       if (e) this.unload(e)
     }
-    this.call(this.top(), 'onShow')
+    const top = this.top()
+    // a tap on the page shown again is no double tap of the one that covered it
+    if (top) top.page.$ctx.navUntil = 0
+    this.call(top, 'onShow')
   }
 
   private unload(entry: PageEntry): void {

@@ -106,6 +106,16 @@ describe('toUrl', () => {
     expect(t.stack()).toEqual([INDEX, ABOUT, FEEDBACK])
   })
 
+  it('takes a tap on a page shown again at once, however soon after the tap that covered it', async () => {
+    toUrl(`/${ABOUT}`)
+    await t.flush()
+    await t.runtime.navigateBack()
+    await t.flush()
+    toUrl(`/${FEEDBACK}`)
+    await t.flush()
+    expect(t.stack()).toEqual([INDEX, SETUP, FEEDBACK])
+  })
+
   it('honours a call from one page 300 ms after the last, not 100 ms', async () => {
     t.runtime.navigateTo = vi.fn(t.runtime.navigateTo.bind(t.runtime))
     toUrl(`/${ABOUT}`)
