@@ -2,7 +2,7 @@
 // has sent its own copy of "app_comm_info". Hosts of the web addresses and the
 // enciphered plugin settings are build settings; the rest is fixed build data.
 
-import type { AppCommInfo, MenuSubject } from '../types/menus'
+import type { AppCommInfo, MenuItem, MenuSubject } from '../types/menus'
 import { config } from './config'
 
 /** An address on a configured host; none when the build has no such host. */
@@ -225,4 +225,10 @@ export const defaultMenus: AppCommInfo = {
     speech_rec: config.plugsSettings.speechRec,
     phone_rec: config.plugsSettings.phoneRec,
   },
+}
+
+/** the entries whose model code is enabled for the subject, in menu order */
+export function gridMenus(menus: MenuItem[], models: string[]): MenuItem[] {
+  if (!models.length) return []
+  return menus.filter((m) => typeof m.icon === 'string' && m.icon !== '' && models.includes(m.icon))
 }

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { MenuItem } from '@/types/menus'
-import { defaultMenus } from '@/utils/menus'
+import { defaultMenus, gridMenus } from '@/utils/menus'
 import type { Subject } from '@/utils/user'
 import {
   areaLines,
   examIdOf,
-  gridMenus,
   navScrollLeft,
   priceText,
   shortCount,

@@ -82,12 +82,6 @@ export function studyCells(signedIn: boolean, info: SubjectStudyDetail): StudyCe
   ]
 }
 
-/** the entries whose model code is enabled for the subject, in menu order */
-export function gridMenus(menus: MenuItem[], models: string[]): MenuItem[] {
-  if (!models.length) return []
-  return menus.filter((m) => typeof m.icon === 'string' && m.icon !== '' && models.includes(m.icon))
-}
-
 /** width of a guide group's label, in layout units */
 export function tagLabelWidth(tagName: unknown): number {
   return 60 + 32 * Array.from(typeof tagName === 'string' ? tagName : '').length

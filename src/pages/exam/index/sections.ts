@@ -9,13 +9,13 @@ import {
 } from '@/services/exam-catalogue'
 import type { MenuItem } from '@/types/menus'
 import { asset } from '@/utils/assets'
+import { gridMenus } from '@/utils/menus'
 import type { Subject } from '@/utils/user'
 import { isWebAddress } from '@/utils/util'
 import {
   AREA_THEMES,
   type AreaTheme,
   areaLines,
-  gridMenus,
   priceText,
   type StudyCell,
   shortCount,

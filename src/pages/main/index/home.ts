@@ -5,7 +5,7 @@ import { fenText } from '@/utils/money'
 import type { ExamClass } from '@/utils/user'
 import { isWebAddress } from '@/utils/util'
 
-export { gridMenus } from '@/pages/exam/index/helpers'
+export { gridMenus } from '@/utils/menus'
 
 // What the older home page works out from the records it shows: the hot-exam
 // columns, the bought bank in use, the menu grid, lecturer slots and prices.
