@@ -1,5 +1,4 @@
 import type { SubjectStudyDetail } from '@/services/exam-catalogue'
-import type { MenuItem } from '@/types/menus'
 import type { Subject } from '@/utils/user'
 
 // the package card is shared with the membership pages
