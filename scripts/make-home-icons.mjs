@@ -1,6 +1,7 @@
 // Draws the pictures of the question-bank tab as PNG files: the menu icons the
-// built-in menu table names (under src/static/images/home/ and comm/) and the
-// tab's own small pictures. Shapes are signed-distance functions (png-draw.mjs)
+// built-in menu table names (under src/static/images/home/ and comm/), the
+// tab's own small pictures and the true/false marks of the favourites its menu
+// opens (exam/). Shapes are signed-distance functions (png-draw.mjs)
 // in a 96-unit design space, so edges get exact anti-aliasing.
 //
 //   node scripts/make-home-icons.mjs                 write the images
@@ -147,8 +148,30 @@ const OWN = {
 }
 
 // ---------------------------------------------------------------------------
+// The tick and cross of a true/false option: a white mark on a coloured disc,
+// the menu icons' style, with heavier lines since the badge shows smaller
 
-const ALL = { ...MENU_ICONS, ...OWN }
+const JUDGE_STROKE = 9
+// 80 px: a 40 px badge at 2x
+const JUDGE_SCALE = 80 / UNITS
+
+const JUDGE = {
+  // true: a tick on the primary green
+  'exam/test_ok2.png': (c) => {
+    disc(c, '#2BBB61')
+    fill(c, line(path([28, 50], [42, 63], [68, 36]), JUDGE_STROKE), WHITE)
+  },
+  // false: a cross on the danger red
+  'exam/test_no.png': (c) => {
+    disc(c, '#FF4800')
+    fill(c, line(path([34, 34], [62, 62]), JUDGE_STROKE), WHITE)
+    fill(c, line(path([62, 34], [34, 62]), JUDGE_STROKE), WHITE)
+  },
+}
+
+// ---------------------------------------------------------------------------
+
+const ALL = { ...MENU_ICONS, ...OWN, ...JUDGE }
 
 function writePng(relative, canvas) {
   const file = join(IMAGES, relative)
@@ -168,7 +191,8 @@ function writePreview(file) {
   console.log(`wrote preview ${file}`)
 }
 
-for (const [relative, draw] of Object.entries(ALL)) writePng(relative, render(UNITS, draw, SCALE))
+for (const [relative, draw] of Object.entries(ALL))
+  writePng(relative, render(UNITS, draw, relative in JUDGE ? JUDGE_SCALE : SCALE))
 
 const previewAt = process.argv.indexOf('--preview')
 if (previewAt !== -1) writePreview(process.argv[previewAt + 1])
