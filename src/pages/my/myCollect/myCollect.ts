@@ -127,9 +127,7 @@ export default class MyCollectPage extends Page {
       SUB_TYPES[this.data.subTab] === CollectType.PAPER
         ? buildUrl(PAPER_DETAIL, { id: row.collectId })
         : buildUrl(ASK_INFO, { id: row.collectId, tclassId: row.tclassId })
-    runtime()
-      .navigateTo({ url })
-      .catch(() => undefined)
+    toUrl(url, 0, this)
   }
 
   async removeAsk(row: AskFavorite): Promise<void> {
