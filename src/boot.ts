@@ -40,6 +40,7 @@ export async function prepare(p: Platform, opts: BootOptions = {}): Promise<Runt
   p.lifecycle.onBackButton(() => {
     rt.back().catch(() => undefined)
   })
+  void rt.preload(runtimeSettings.entryPage)
   await stored
   return rt
 }

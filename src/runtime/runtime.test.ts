@@ -315,3 +315,34 @@ describe('route addresses', () => {
     expect(parseUrl(url)).toEqual({ route: 'pages/a/b/b', query: { q: 'a&b=c d', n: '0' } })
   })
 })
+
+describe('loading a page ahead', () => {
+  it('opens a preloaded page with the class loaded ahead, and loads again after a failed preload', async () => {
+    let calls = 0
+    let failNext = true
+    const rt = new Runtime({
+      settings,
+      loadModel: async () => {
+        calls++
+        if (failNext) {
+          failNext = false
+          throw new Error('chunk failed')
+        }
+        return Recorder
+      },
+      onPageCreated: () => {},
+      exit: () => {},
+    })
+    await rt.preload('pages/my/about/about')
+    await rt.launch(app)
+    // the failed preload kept nothing: the launch loaded the entry tab itself
+    expect(rt.state.stack.map((e) => e.route)).toEqual(['pages/exam/index/index'])
+
+    await rt.preload('pages/my/setUp/setUp')
+    const before = calls
+    await rt.navigateTo({ url: '/pages/my/setUp/setUp' })
+    // the navigation took the class loaded ahead instead of waiting for a load of its own
+    expect(calls).toBe(before)
+    expect(rt.top()?.route).toBe('pages/my/setUp/setUp')
+  })
+})

@@ -79,6 +79,8 @@ export class Runtime {
   private queue: Promise<unknown> = Promise.resolve()
   private app: AppHooks | null = null
   private readonly webviewContext: PageContext = { kind: 'webview', navUntil: 0 }
+  /** page classes loaded ahead of their navigation */
+  private readonly preloaded = new Map<string, PageClass>()
   private readonly routes: ReadonlyMap<string, RouteConfig>
 
   constructor(private readonly opts: RuntimeOptions) {
@@ -102,6 +104,20 @@ export class Runtime {
     app.onLaunch()
     app.onShow()
     await this.reLaunch({ url: `/${this.opts.settings.entryPage}` })
+  }
+
+  /**
+   * Loads a page's code ahead of its navigation. The navigation then creates the
+   * page without waiting a turn of the event loop, in which the browser would
+   * otherwise draw a frame first.
+   */
+  async preload(route: string): Promise<void> {
+    try {
+      const cls = await this.opts.loadModel(route)
+      if (cls) this.preloaded.set(route, cls)
+    } catch {
+      // the navigation asks again and reports it
+    }
   }
 
   closeSplash(): void {
@@ -328,7 +344,7 @@ export class Runtime {
   }
 
   private async create(config: RouteConfig, route: string, query: Query): Promise<PageEntry> {
-    const cls = (await this.opts.loadModel(route)) ?? PlaceholderPage
+    const cls = this.preloaded.get(route) ?? (await this.opts.loadModel(route)) ?? PlaceholderPage
     const page = markRaw(new cls())
     page.route = route
     page.query = query
