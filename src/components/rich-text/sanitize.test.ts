@@ -98,6 +98,19 @@ describe('sanitizeHtml', () => {
     for (const out of first) assertInert(out)
   })
 
+  it.each([
+    ['plain text', '说法甲（第6题）'],
+    ['escaped markup', '&lt;img src=x onerror=alert(1)&gt; &amp; a'],
+    ['a lone ">"', 'x > y'],
+  ])('hands %s on as it is, without the purifier, and it stays text', (_, text) => {
+    purified.calls.length = 0
+    expect(sanitizeHtml(text)).toBe(text)
+    expect(purified.calls).toEqual([])
+    const el = document.createElement('div')
+    el.innerHTML = text
+    expect(el.children).toHaveLength(0)
+  })
+
   it('gives "" for nothing', () => {
     expect(sanitizeHtml('')).toBe('')
     expect(sanitizeHtml(null)).toBe('')

@@ -180,11 +180,10 @@ function instance(): DOMPurify | null {
   return p
 }
 
-// Making the purifier costs a first draw some 15 ms on a slow phone: made while the
-// browser is idle (this module loads with the page, before its content arrives).
-if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
-  window.requestIdleCallback(() => instance(), { timeout: 1000 })
-}
+// Making the purifier costs a first draw some 15 ms on a slow phone. This module loads
+// with the page that draws server HTML, while its content is still on the way, so the
+// purifier is made now; an idle callback would often come only after the content.
+if (typeof window !== 'undefined') instance()
 
 /** a Map that forgets its least recently used entry past `limit` */
 export class RecentCache<V> {
@@ -211,9 +210,11 @@ export class RecentCache<V> {
 // its HTML is cleaned once. A thousand texts hold a long paper's stems and options.
 const sanitized = new RecentCache<string>(1000)
 
-/** safe HTML for v-html; without a DOM to sanitise in, nothing is let through */
+/** safe HTML for v-html; without a DOM to sanitise in, no markup is let through */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return ''
+  // without a "<" the parser makes text nodes only: nothing to clean (most option texts)
+  if (!html.includes('<')) return html
   const hit = sanitized.get(html)
   if (hit !== undefined) return hit
   const p = instance()
