@@ -189,17 +189,15 @@ export function flattenPaper(model: PaperContent): LoadedPaper | null {
         skipped++
         continue
       }
-      const info = parseStem(raw.questionContent, raw.stid)
-      const q: PaperQuestion = {
+      const q = {
         ...raw,
         collectId: Number(raw.collectId) || 0,
         pIndex,
         scIndex: smallItemList.length,
         index: questions.length,
         bTitle: section.title,
-        info,
-        optionList: buildOptionList(info, raw.optionNum),
-      }
+      } as PaperQuestion
+      stemOnDemand(q, raw)
       smallItemList.push(q)
       questions.push(q)
     }
@@ -207,6 +205,31 @@ export function flattenPaper(model: PaperContent): LoadedPaper | null {
   }
   if (skipped > 0 && questions.length === 0) return null
   return { ...model, bigItemList, questions }
+}
+
+/**
+ * A paper's stems are read from their JSON text when a question is first looked at
+ * (drawn, answered, submitted), not all at once when the paper arrives: a long paper
+ * would spend its first draw parsing questions nobody sees yet.
+ */
+function stemOnDemand(q: PaperQuestion, raw: ContentQuestion): void {
+  let stem: { info: QuestionStem | null; optionList: OptionItem[][] } | undefined
+  const read = () => {
+    if (!stem) {
+      const info = parseStem(raw.questionContent, raw.stid)
+      stem = { info, optionList: buildOptionList(info, raw.optionNum) }
+    }
+    return stem
+  }
+  const field = <K extends 'info' | 'optionList'>(key: K): PropertyDescriptor => ({
+    enumerable: true,
+    configurable: true,
+    get: () => read()[key],
+    set: (value: PaperQuestion[K]) => {
+      read()[key] = value
+    },
+  })
+  Object.defineProperties(q, { info: field('info'), optionList: field('optionList') })
 }
 
 /** Exam.CONTENT: the paper or exercise of a test, flattened */

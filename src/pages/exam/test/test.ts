@@ -1,4 +1,4 @@
-import { markRaw, reactive, shallowReactive } from 'vue'
+import { markRaw, reactive, shallowReactive, toRaw } from 'vue'
 import { platform } from '@/platform'
 import type { BackPressEvent } from '@/runtime/page'
 import type { Query } from '@/runtime/url'
@@ -248,8 +248,10 @@ export default class TestPage extends QuestionStagePage<TestQuestion, TestData> 
    * unsubmitted answers without a word: while any are held, the system asks first.
    */
   private guardAnswers(): void {
+    // options never looked at hold no choice, and are not built to find that out
     const held = this.data.paperList.some(
-      (q) => q.hasAnswer || q.myAnswer !== '' || q.optionList.flat().some((o) => o.isCheck),
+      (q) =>
+        q.hasAnswer || q.myAnswer !== '' || (optionsBuilt.has(toRaw(q)) && q.optionList.flat().some((o) => o.isCheck)),
     )
     this.setLeaveGuard(held)
   }
@@ -365,13 +367,49 @@ export default class TestPage extends QuestionStagePage<TestQuestion, TestData> 
   }
 }
 
-/** a loaded question with the page's working fields, as a shallow reactive record */
+/** the questions (raw records) whose options have been built */
+const optionsBuilt = new WeakSet<object>()
+
+/**
+ * A loaded question with the page's working fields, as a shallow reactive record. Its
+ * stem and options are taken from the loaded question when first looked at, so the
+ * questions nobody has seen yet cost no parsing and no reactive options.
+ */
 function toTestQuestion(q: PaperQuestion, recite: boolean): TestQuestion {
-  const optionList = markRaw(q.optionList.map((group) => markRaw(group.map((o) => reactive(o)))))
-  return shallowReactive<TestQuestion>({
-    ...q,
-    info: q.info ? markRaw(q.info) : null,
-    optionList,
+  const record = {} as Record<string, unknown>
+  // copied by key: a spread would read (and so parse) the stem
+  for (const key of Object.keys(q))
+    if (key !== 'info' && key !== 'optionList') record[key] = q[key as keyof PaperQuestion]
+  let info: PaperQuestion['info'] | undefined
+  let options: TestQuestion['optionList'] | undefined
+  Object.defineProperties(record, {
+    info: {
+      enumerable: true,
+      configurable: true,
+      get: () => {
+        if (info === undefined) info = q.info ? markRaw(q.info) : null
+        return info
+      },
+      set: (value: PaperQuestion['info']) => {
+        info = value
+      },
+    },
+    optionList: {
+      enumerable: true,
+      configurable: true,
+      get: () => {
+        if (!options) {
+          options = markRaw(q.optionList.map((group) => markRaw(group.map((o) => reactive(o)))))
+          optionsBuilt.add(record)
+        }
+        return options
+      },
+      set: (value: TestQuestion['optionList']) => {
+        options = value
+      },
+    },
+  })
+  Object.assign(record, {
     isShow: q.scIndex <= 1,
     analysis: recite ? reciteAnswer(q) : {},
     viewAnalysis: recite,
@@ -381,6 +419,7 @@ function toTestQuestion(q: PaperQuestion, recite: boolean): TestQuestion {
     result: false,
     showMaterial: false,
   })
+  return shallowReactive(record as unknown as TestQuestion)
 }
 
 function reciteAnswer(q: PaperQuestion): AnswerRecord {
