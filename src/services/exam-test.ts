@@ -189,15 +189,13 @@ export function flattenPaper(model: PaperContent): LoadedPaper | null {
         skipped++
         continue
       }
-      const q = {
-        ...raw,
+      const q = new LoadedQuestion(raw, {
         collectId: Number(raw.collectId) || 0,
         pIndex,
         scIndex: smallItemList.length,
         index: questions.length,
         bTitle: section.title,
-      } as PaperQuestion
-      stemOnDemand(q, raw)
+      }) as unknown as PaperQuestion
       smallItemList.push(q)
       questions.push(q)
     }
@@ -207,29 +205,52 @@ export function flattenPaper(model: PaperContent): LoadedPaper | null {
   return { ...model, bigItemList, questions }
 }
 
+interface Stem {
+  info: QuestionStem | null
+  optionList: OptionItem[][]
+}
+
+const stems = new WeakMap<object, Stem>()
+
 /**
- * A paper's stems are read from their JSON text when a question is first looked at
- * (drawn, answered, submitted), not all at once when the paper arrives: a long paper
- * would spend its first draw parsing questions nobody sees yet.
+ * A question of a loaded paper whose stem is read from its JSON text when the question
+ * is first looked at (drawn, answered, submitted), not when the paper arrives: a long
+ * paper would spend its first draw parsing questions nobody sees yet.
  */
-function stemOnDemand(q: PaperQuestion, raw: ContentQuestion): void {
-  let stem: { info: QuestionStem | null; optionList: OptionItem[][] } | undefined
-  const read = () => {
+class LoadedQuestion {
+  constructor(
+    raw: ContentQuestion,
+    place: Pick<PaperQuestion, 'collectId' | 'pIndex' | 'scIndex' | 'index' | 'bTitle'>,
+  ) {
+    Object.assign(this, raw, place)
+  }
+
+  private stem(): Stem {
+    let stem = stems.get(this)
     if (!stem) {
-      const info = parseStem(raw.questionContent, raw.stid)
-      stem = { info, optionList: buildOptionList(info, raw.optionNum) }
+      const q = this as unknown as PaperQuestion
+      const info = parseStem(q.questionContent, q.stid)
+      stem = { info, optionList: buildOptionList(info, q.optionNum) }
+      stems.set(this, stem)
     }
     return stem
   }
-  const field = <K extends 'info' | 'optionList'>(key: K): PropertyDescriptor => ({
-    enumerable: true,
-    configurable: true,
-    get: () => read()[key],
-    set: (value: PaperQuestion[K]) => {
-      read()[key] = value
-    },
-  })
-  Object.defineProperties(q, { info: field('info'), optionList: field('optionList') })
+
+  get info(): QuestionStem | null {
+    return this.stem().info
+  }
+
+  set info(value: QuestionStem | null) {
+    this.stem().info = value
+  }
+
+  get optionList(): OptionItem[][] {
+    return this.stem().optionList
+  }
+
+  set optionList(value: OptionItem[][]) {
+    this.stem().optionList = value
+  }
 }
 
 /** Exam.CONTENT: the paper or exercise of a test, flattened */
