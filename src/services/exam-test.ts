@@ -189,17 +189,13 @@ export function flattenPaper(model: PaperContent): LoadedPaper | null {
         skipped++
         continue
       }
-      const info = parseStem(raw.questionContent, raw.stid)
-      const q: PaperQuestion = {
-        ...raw,
+      const q = new LoadedQuestion(raw, {
         collectId: Number(raw.collectId) || 0,
         pIndex,
         scIndex: smallItemList.length,
         index: questions.length,
         bTitle: section.title,
-        info,
-        optionList: buildOptionList(info, raw.optionNum),
-      }
+      }) as unknown as PaperQuestion
       smallItemList.push(q)
       questions.push(q)
     }
@@ -207,6 +203,54 @@ export function flattenPaper(model: PaperContent): LoadedPaper | null {
   }
   if (skipped > 0 && questions.length === 0) return null
   return { ...model, bigItemList, questions }
+}
+
+interface Stem {
+  info: QuestionStem | null
+  optionList: OptionItem[][]
+}
+
+const stems = new WeakMap<object, Stem>()
+
+/**
+ * A question of a loaded paper whose stem is read from its JSON text when the question
+ * is first looked at (drawn, answered, submitted), not when the paper arrives: a long
+ * paper would spend its first draw parsing questions nobody sees yet.
+ */
+class LoadedQuestion {
+  constructor(
+    raw: ContentQuestion,
+    place: Pick<PaperQuestion, 'collectId' | 'pIndex' | 'scIndex' | 'index' | 'bTitle'>,
+  ) {
+    Object.assign(this, raw, place)
+  }
+
+  private stem(): Stem {
+    let stem = stems.get(this)
+    if (!stem) {
+      const q = this as unknown as PaperQuestion
+      const info = parseStem(q.questionContent, q.stid)
+      stem = { info, optionList: buildOptionList(info, q.optionNum) }
+      stems.set(this, stem)
+    }
+    return stem
+  }
+
+  get info(): QuestionStem | null {
+    return this.stem().info
+  }
+
+  set info(value: QuestionStem | null) {
+    this.stem().info = value
+  }
+
+  get optionList(): OptionItem[][] {
+    return this.stem().optionList
+  }
+
+  set optionList(value: OptionItem[][]) {
+    this.stem().optionList = value
+  }
 }
 
 /** Exam.CONTENT: the paper or exercise of a test, flattened */

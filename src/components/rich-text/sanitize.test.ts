@@ -98,6 +98,37 @@ describe('sanitizeHtml', () => {
     for (const out of first) assertInert(out)
   })
 
+  it.each([
+    ['plain text', '说法甲（第6题）', []],
+    ['escaped markup', '&lt;img src=x onerror=alert(1)&gt; &amp; a', []],
+    ['a lone ">"', 'x > y', []],
+    [
+      'bare inline tags',
+      '<p>下列<b>正确</b>的是<br/>H<sub>2</sub>O</p ><SPAN>x</SPAN>',
+      ['P', 'B', 'BR', 'SUB', 'SPAN'],
+    ],
+  ])('hands %s on as it is, without the purifier', (_, text, tags) => {
+    purified.calls.length = 0
+    expect(sanitizeHtml(text)).toBe(text)
+    expect(purified.calls).toEqual([])
+    const el = document.createElement('div')
+    el.innerHTML = text
+    expect([...el.querySelectorAll('*')].map((e) => e.tagName)).toEqual(tags)
+  })
+
+  it.each([
+    ['an attribute', '<p onclick="alert(1)">a</p>', '<p>a</p>'],
+    ['a class', '<span class="x">a</span>', '<span>a</span>'],
+    ['a raw-text element', '<p>a</p><title><img src=x onerror=alert(1)></title>', '<p>a</p>'],
+    ['a comment', '<p>a<!-- <img src=x onerror=alert(1)> --></p>', '<p>a</p>'],
+    ['a tag off the list', '<p>b</p><script>alert(2)</script>', '<p>b</p>'],
+    ['a tag name that only starts like one', '<pre>a</pre><bdi>b</bdi>', '<pre>a</pre>b'],
+  ])('sends markup with %s through the purifier', (_, html, expected) => {
+    purified.calls.length = 0
+    expect(sanitizeHtml(html)).toBe(expected)
+    expect(purified.calls).toEqual([html])
+  })
+
   it('gives "" for nothing', () => {
     expect(sanitizeHtml('')).toBe('')
     expect(sanitizeHtml(null)).toBe('')

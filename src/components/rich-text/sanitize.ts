@@ -180,11 +180,12 @@ function instance(): DOMPurify | null {
   return p
 }
 
-// Making the purifier costs a first draw some 15 ms on a slow phone: made while the
-// browser is idle (this module loads with the page, before its content arrives).
-if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
-  window.requestIdleCallback(() => instance(), { timeout: 1000 })
-}
+// Making the purifier, and its first run through code the engine has not compiled yet,
+// cost a first draw some 40 ms on a slow phone. This module loads with the page that
+// draws server HTML, while its content is still on the way, so both happen now; an
+// idle callback would often come only after the content.
+if (typeof window !== 'undefined')
+  instance()?.sanitize('<p style="color:red">a<b>b</b><img src="https://a.b/c.png"></p>')
 
 /** a Map that forgets its least recently used entry past `limit` */
 export class RecentCache<V> {
@@ -211,9 +212,16 @@ export class RecentCache<V> {
 // its HTML is cleaned once. A thousand texts hold a long paper's stems and options.
 const sanitized = new RecentCache<string>(1000)
 
-/** safe HTML for v-html; without a DOM to sanitise in, nothing is let through */
+// text and bare tags of elements the parser keeps in its text state (no raw-text
+// element such as script, style, textarea or title; no attribute, comment or doctype)
+const PLAIN_MARKUP = /^(?:[^<]|<\/?(?:p|br|b|strong|i|em|u|sub|sup|span|div)\s*\/?>)*$/i
+
+/** safe HTML for v-html; without a DOM to sanitise in, no markup is let through */
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return ''
+  // without a "<" the parser makes text nodes only, and tags without attributes from a
+  // short list of inline ones add nothing that could load or run: most stems and options
+  if (!html.includes('<') || PLAIN_MARKUP.test(html)) return html
   const hit = sanitized.get(html)
   if (hit !== undefined) return hit
   const p = instance()

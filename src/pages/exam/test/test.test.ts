@@ -128,6 +128,25 @@ describe('loading', () => {
     expect(isReactive(ask.optionList[0][0])).toBe(true)
   })
 
+  it('reads a stem when its question is first looked at, not when the paper arrives', async () => {
+    const parse = vi.spyOn(JSON, 'parse')
+    const stems = new Set(paper().bigItemList?.flatMap((s) => s.smallItemList?.map((q) => q.questionContent)))
+    const parsed = () => parse.mock.calls.map(([text]) => text).filter((text) => stems.has(text))
+    const { page } = await open({ type: '1' })
+    expect(page.data.cAsk?.stid).toBe(1)
+    expect(parsed()).toEqual([])
+    const [first, , , multi] = page.data.paperList
+    expect(first.info?.content).toBe('单选1')
+    // answering one question looks at no other
+    page.setAutoNext(false)
+    page.chooseItem(multi, 0, 0)
+    expect(parsed()).toEqual([first.questionContent, multi.questionContent])
+    expect(multi.optionList[0].map((o) => o.isCheck)).toEqual([true, false, false, false])
+    // the sheet sends every question
+    await page.card.save()
+    expect(parsed()).toHaveLength(stems.size)
+  })
+
   it('a question whose stem is broken is kept, without options', async () => {
     const { page } = await open({ type: '1' })
     const broken = page.data.paperList[6]

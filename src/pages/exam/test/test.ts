@@ -1,4 +1,4 @@
-import { markRaw, reactive, shallowReactive } from 'vue'
+import { markRaw, reactive, shallowReactive, toRaw } from 'vue'
 import { platform } from '@/platform'
 import type { BackPressEvent } from '@/runtime/page'
 import type { Query } from '@/runtime/url'
@@ -248,8 +248,9 @@ export default class TestPage extends QuestionStagePage<TestQuestion, TestData> 
    * unsubmitted answers without a word: while any are held, the system asks first.
    */
   private guardAnswers(): void {
+    // options never looked at are not built to find out that they hold no choice
     const held = this.data.paperList.some(
-      (q) => q.hasAnswer || q.myAnswer !== '' || q.optionList.flat().some((o) => o.isCheck),
+      (q) => q.hasAnswer || q.myAnswer !== '' || (optionsBuilt(q) && q.optionList.flat().some((o) => o.isCheck)),
     )
     this.setLeaveGuard(held)
   }
@@ -365,22 +366,73 @@ export default class TestPage extends QuestionStagePage<TestQuestion, TestData> 
   }
 }
 
-/** a loaded question with the page's working fields, as a shallow reactive record */
+interface Shown {
+  source: PaperQuestion
+  info?: PaperQuestion['info']
+  options?: TestQuestion['optionList']
+}
+
+/** per question (its raw record): the loaded question, and its stem and reactive options once looked at */
+const shown = new WeakMap<object, Shown>()
+
+const shownOf = (q: object) => shown.get(toRaw(q)) as Shown
+
+/**
+ * A loaded question with the page's working fields, drawn through a shallow reactive
+ * proxy. Its stem and options are taken from the loaded question when first looked
+ * at, so the questions nobody has seen yet cost no parsing and no reactive options.
+ */
+class Question {
+  declare isShow: boolean
+  declare analysis: AnswerRecord
+  declare viewAnalysis: boolean
+  declare isMark: boolean
+  declare hasAnswer: boolean
+  declare myAnswer: string
+  declare result: boolean
+  declare showMaterial: boolean
+
+  constructor(source: PaperQuestion, recite: boolean) {
+    shown.set(this, { source })
+    // the loaded question's own fields; its stem and options are accessors, read later
+    Object.assign(this, source)
+    this.isShow = source.scIndex <= 1
+    this.analysis = recite ? reciteAnswer(source) : {}
+    this.viewAnalysis = recite
+    this.isMark = false
+    this.hasAnswer = false
+    this.myAnswer = ''
+    this.result = false
+    this.showMaterial = false
+  }
+
+  get info(): PaperQuestion['info'] {
+    const s = shownOf(this)
+    if (s.info === undefined) s.info = s.source.info ? markRaw(s.source.info) : null
+    return s.info
+  }
+
+  set info(value: PaperQuestion['info']) {
+    shownOf(this).info = value
+  }
+
+  get optionList(): TestQuestion['optionList'] {
+    const s = shownOf(this)
+    s.options ??= markRaw(s.source.optionList.map((group) => markRaw(group.map((o) => reactive(o)))))
+    return s.options
+  }
+
+  set optionList(value: TestQuestion['optionList']) {
+    shownOf(this).options = value
+  }
+}
+
+function optionsBuilt(q: TestQuestion): boolean {
+  return shownOf(q).options !== undefined
+}
+
 function toTestQuestion(q: PaperQuestion, recite: boolean): TestQuestion {
-  const optionList = markRaw(q.optionList.map((group) => markRaw(group.map((o) => reactive(o)))))
-  return shallowReactive<TestQuestion>({
-    ...q,
-    info: q.info ? markRaw(q.info) : null,
-    optionList,
-    isShow: q.scIndex <= 1,
-    analysis: recite ? reciteAnswer(q) : {},
-    viewAnalysis: recite,
-    isMark: false,
-    hasAnswer: false,
-    myAnswer: '',
-    result: false,
-    showMaterial: false,
-  })
+  return shallowReactive(new Question(q, recite) as unknown as TestQuestion)
 }
 
 function reciteAnswer(q: PaperQuestion): AnswerRecord {

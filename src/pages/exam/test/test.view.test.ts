@@ -54,7 +54,16 @@ async function mounted(count = 200, content: unknown = longPaper(count), type = 
   })
   app.mount(root)
   await nextTick()
+  await idle()
+  // what the first draw and the neighbours' build redrew is not a test's business
+  updates.length = 0
   return { t, server, page, root, updates, unmount: () => app.unmount() }
+}
+
+/** the carousel builds the neighbours of the current question once the browser is idle */
+async function idle() {
+  vi.advanceTimersByTime(400)
+  await nextTick()
 }
 
 /** Vue drops a second handler of one event whose time stamp is not after it was attached; the fake clock stands still */
@@ -92,14 +101,27 @@ describe('the test page view', () => {
     const { page, root, unmount } = await mounted()
     expect(root.querySelectorAll('.question')).toHaveLength(2)
     page.setAutoNext(false)
+    const drawn = () => [...root.querySelectorAll('.question')].map((e) => e.getAttribute('data-index'))
     page.toQue(100)
     await nextTick()
+    // the jump draws its target at once, the neighbours follow
+    expect(drawn()).toEqual(['0', '1', '100'])
+    await idle()
+    expect(drawn()).toEqual(['99', '100', '101'])
+    expect(root.querySelector('.slide.current .position')?.textContent).toBe('101/200')
+
+    // a move to a drawn neighbour builds and drops nothing in its own draw
+    const next = root.querySelector('.question[data-index="101"]')
+    page.next()
+    await nextTick()
+    expect(drawn()).toEqual(['99', '100', '101'])
+    expect(root.querySelector('.slide.current .question')).toBe(next)
+    await idle()
+    expect(drawn()).toEqual(['100', '101', '102'])
+    expect(root.querySelector('.question[data-index="101"]')).toBe(next)
+    page.prev()
+    await nextTick()
     later()
-    expect([...root.querySelectorAll('.question')].map((e) => e.getAttribute('data-index'))).toEqual([
-      '99',
-      '100',
-      '101',
-    ])
     expect(root.querySelector('.slide.current .position')?.textContent).toBe('101/200')
     ;(root.querySelector('.slide.current .option[data-key="B"]') as HTMLElement).click()
     await nextTick()
