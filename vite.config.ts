@@ -56,19 +56,23 @@ export function compressedCopies(): Plugin {
   }
 }
 
+/** code that runs nearly whole once loaded: the test page and the HTML sanitiser */
+const RUNS_WHOLE = /\/src\/(?:pages\/exam\/test\/|components\/rich-text\/)/
+
 /**
- * Marks the chunks the first screen runs for eager compilation: V8 then compiles
- * their functions on a background thread while they stream in, instead of one by
- * one on the main thread at their first call.
+ * Marks the chunks the first screen runs, and those of `whole` modules, for eager
+ * compilation: V8 then compiles their functions on a background thread while they
+ * stream in, instead of one by one on the main thread at their first call.
  */
-export function eagerFirstChunks(names: readonly string[]): Plugin {
+export function eagerChunks(names: readonly string[], whole: RegExp): Plugin {
   const HINT = '//# allFunctionsCalledOnLoad\n'
   return {
     name: 'lumeyra:eager-first-chunks',
     apply: 'build',
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
-        if (file.type !== 'chunk' || !(file.isEntry || names.includes(file.name))) continue
+        if (file.type !== 'chunk') continue
+        if (!(file.isEntry || names.includes(file.name) || file.moduleIds.some((id) => whole.test(id)))) continue
         if (!file.code.startsWith(HINT)) file.code = HINT + file.code
       }
     },
@@ -76,7 +80,7 @@ export function eagerFirstChunks(names: readonly string[]): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), eagerFirstChunks([FIRST_TAB_CHUNK]), compressedCopies()],
+  plugins: [vue(), eagerChunks([FIRST_TAB_CHUNK], RUNS_WHOLE), compressedCopies()],
   // views are all <script setup>: the options API and devtools hooks need not ship
   define: {
     __VUE_OPTIONS_API__: 'false',
