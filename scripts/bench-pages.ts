@@ -57,7 +57,7 @@ export async function buildReference(): Promise<void> {
 let original: Paper['sections'] | null = null
 
 /** gives the long paper `count` questions, each section scaled alike, copies with ids of their own */
-function resizePaper(count: number): void {
+export function resizePaper(count: number): void {
   // a seed paper: the same record for every server of this process
   const paper = paperById(createState(), BIG_PAPER)
   if (!paper) throw new Error(`no paper ${BIG_PAPER}`)
@@ -299,7 +299,7 @@ function nextQuestion(page: Page, target: Target, expected: number): Promise<num
   )
 }
 
-async function menuWithLongPaper(context: BrowserContext): Promise<void> {
+export async function menuWithLongPaper(context: BrowserContext): Promise<void> {
   await context.route('**/config/single', async (route) => {
     const res = await route.fetch()
     const body = (await res.json()) as { model?: { code: string; jsonVal: string }[] }
