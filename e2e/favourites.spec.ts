@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test'
-import type { ContentQuestion, PaperContent } from '../src/pages/exam/test/types'
-import { agreedBefore, plain, ROUTES, signIn, start } from './helpers'
+import type { ContentQuestion } from '../src/pages/exam/test/types'
+import { agreedBefore, ROUTES, signedInPractice, signIn, start } from './helpers'
 
 // The favourites against the stand-in: a question starred on the test page shows
 // first in the bank tab's "收藏夹", numbered with its options, and a swipe removes
@@ -9,7 +9,6 @@ import { agreedBefore, plain, ROUTES, signIn, start } from './helpers'
 const COLLECT = 'section.page[data-route="pages/my/myCollect/myCollect"]'
 const ME = 'section.page[data-route="pages/my/index/index"]'
 
-type Content = PaperContent & { bigItemList: { smallItemList?: ContentQuestion[] }[] }
 type Stem = { content?: string; isParse?: boolean; option?: Record<string, string>; groupOption?: unknown }
 
 /** a question drawn with one group of parsed options, and not yet a favourite */
@@ -44,13 +43,7 @@ test('a question starred on the test page is listed numbered with its options, a
   })
   await start(page)
   const tab = page.locator(ROUTES.entry)
-  await tab.getByRole('button', { name: '开始刷题' }).click()
-  await signIn(page)
-  await expect(tab).toBeVisible()
-  const content = page.waitForResponse((r) => r.url().includes('/exam/test/content'))
-  await tab.getByRole('button', { name: '开始刷题' }).click()
-  const paper = plain<Content>(((await (await content).json()) as { model: string }).model)
-  const questions = paper.bigItemList.flatMap((s) => s.smallItemList ?? [])
+  const { questions } = await signedInPractice(page)
   const at = questions.findIndex((q) => starrable(q) !== null)
   expect(at).toBeGreaterThanOrEqual(0)
   const stem = starrable(questions[at]) as Stem

@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page } from '@playwright/test'
 import { type Fault, SCOPE_HEADER } from '../server/hosts/faults'
 import { decipherBody, serverKeys } from '../server/protocol'
+import type { ContentQuestion, PaperContent } from '../src/pages/exam/test/types'
 
 // What the browser tests share: a known start, the one sign-in, the server's
 // reading of enciphered bodies, and the stand-in's fault control.
@@ -52,6 +53,27 @@ export async function signIn(page: Page, account: Account = SEED_USER): Promise<
 /** an enciphered request body or reply model, read the server's way */
 export function plain<T = Record<string, unknown>>(cipherText: string | null | undefined): T {
   return JSON.parse(decipherBody(cipherText ?? '', serverKeys().encryptKey)) as T
+}
+
+export type Content = PaperContent & { bigItemList: { smallItemList?: ContentQuestion[] }[] }
+
+/**
+ * From the started app: "开始刷题" asks for a sign-in, the seed user signs in, and
+ * "开始刷题" again opens a quick practice. The paper the server sent, and its questions.
+ */
+export async function signedInPractice(
+  page: Page,
+  account: Account = SEED_USER,
+): Promise<{ paper: Content; questions: ContentQuestion[] }> {
+  const tab = page.locator(ROUTES.entry)
+  await tab.getByRole('button', { name: '开始刷题' }).click()
+  await signIn(page, account)
+  // signed in, the user is back on the tab and starts again
+  await expect(tab).toBeVisible()
+  const content = page.waitForResponse((r) => r.url().includes('/exam/test/content'))
+  await tab.getByRole('button', { name: '开始刷题' }).click()
+  const paper = plain<Content>(((await (await content).json()) as { model: string }).model)
+  return { paper, questions: paper.bigItemList.flatMap((s) => s.smallItemList ?? []) }
 }
 
 /**

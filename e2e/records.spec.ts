@@ -1,6 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import type { ContentQuestion, PaperContent } from '../src/pages/exam/test/types'
-import { plain, ROUTES, signIn, start } from './helpers'
+import { plain, ROUTES, signedInPractice, start } from './helpers'
 
 // The user's records: a practice finished with two wrong answers shows in "练习记录"
 // with its answer key and report and is deleted by a swipe; "错题集" shows the own
@@ -10,8 +9,6 @@ const RECORDS = 'section.page[data-route="pages/my/testRecord/testRecord"]'
 const WRONG = 'section.page[data-route="pages/my/wrongTopic/wrongTopic"]'
 const ASK = 'section.page[data-route="pages/exam/askInfo/askInfo"]'
 const ANSWER_KEY = 'section.page[data-route="pages/exam/answerKey/answerKey"]'
-
-type Content = PaperContent & { bigItemList: { smallItemList?: ContentQuestion[] }[] }
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
@@ -23,14 +20,7 @@ test.beforeEach(async ({ page }) => {
 
 /** a quick practice whose two typed questions get answers that are never right; its record id */
 async function practiseTwoWrong(page: Page): Promise<number> {
-  const tab = page.locator(ROUTES.entry)
-  await tab.getByRole('button', { name: '开始刷题' }).click()
-  await signIn(page)
-  await expect(tab).toBeVisible()
-  const content = page.waitForResponse((r) => r.url().includes('/exam/test/content'))
-  await tab.getByRole('button', { name: '开始刷题' }).click()
-  const paper = plain<Content>(((await (await content).json()) as { model: string }).model)
-  const questions = paper.bigItemList.flatMap((s) => s.smallItemList ?? [])
+  const { paper, questions } = await signedInPractice(page)
   const testPage = page.locator(ROUTES.test)
   await expect(testPage.getByRole('button', { name: '答题卡' })).toBeVisible({ timeout: 10_000 })
   let typed = 0

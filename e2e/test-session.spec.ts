@@ -1,6 +1,6 @@
 import { expect, type Locator, test } from '@playwright/test'
-import type { ContentQuestion, PaperContent } from '../src/pages/exam/test/types'
-import { plain, ROUTES, signIn, start } from './helpers'
+import type { ContentQuestion } from '../src/pages/exam/test/types'
+import { plain, ROUTES, signedInPractice, signIn, start } from './helpers'
 
 // The test session's main road: a quick practice answered in practice mode and
 // submitted from the answer card, the report with its ring; and an exam-mode
@@ -11,8 +11,6 @@ const TEST = ROUTES.test
 const REPORT = ROUTES.report
 /** the one-minute exam paper of the seed bank */
 const TIMED_PAPER = 5000013
-
-type Content = PaperContent & { bigItemList: { smallItemList?: ContentQuestion[] }[] }
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
@@ -77,15 +75,7 @@ async function answer(slide: Locator, kind: Kind): Promise<void> {
 
 test('practice road: answer, open the card, submit, see the report', async ({ page }, info) => {
   await start(page)
-  const tab = page.locator(ENTRY)
-  await tab.getByRole('button', { name: '开始刷题' }).click()
-  await signIn(page)
-  // signed in, the user is back on the tab and starts again
-  await expect(tab).toBeVisible()
-  const content = page.waitForResponse((r) => r.url().includes('/exam/test/content'))
-  await tab.getByRole('button', { name: '开始刷题' }).click()
-  const paper = plain<Content>(((await (await content).json()) as { model: string }).model)
-  const questions = paper.bigItemList.flatMap((s) => s.smallItemList ?? [])
+  const { questions } = await signedInPractice(page)
 
   const testPage = page.locator(TEST)
   await expect(testPage.getByRole('button', { name: '答题卡' })).toBeVisible({ timeout: 10_000 })
