@@ -12,8 +12,8 @@ import type { PubConfig } from '@/types/menus'
 import { getAppPubConfig, toSearch, updateMenus } from '@/utils/bus/appPub'
 import { config } from '@/utils/config'
 import { getPageData, getSystemInfo, setPageData } from '@/utils/user'
-import { goSearch, layer, toUrl } from '@/utils/util'
-import { CLOSE, FINISHED, MediaElements } from '../search/media'
+import { goSearch, toUrl } from '@/utils/util'
+import { FINISHED, MediaElements, readPhotoTexts } from '../search/media'
 
 // The answer-search tab: the search box, the voice and photo tiles through the
 // gate, and a flow another page asked for through `mediaShowFlg`.
@@ -133,29 +133,15 @@ export default class SoutiTabPage extends Page<SoutiTabData> {
 
   photoRecComplete(e: { detail?: { code?: string; data?: unknown } }): void {
     const detail = e?.detail
-    if (detail?.code === CLOSE) {
-      this.data.isPhoneRec = false
-      return
-    }
-    if (detail?.code !== FINISHED) return
-    this.data.isPhoneRec = false
-    const txts = Array.isArray(detail.data) ? detail.data.filter((t): t is string => typeof t === 'string') : []
-    if (!txts.length) {
-      layer.info('抱歉，未识别到内容')
-      return
-    }
+    if (!this.media.photoEnded(detail?.code)) return
+    const txts = readPhotoTexts(detail?.data)
+    if (!txts) return
     setPageData('words', { type: 1, txts })
     goSearch(1)
   }
 
   photoGatherComplete(e: { detail: PhotoRecDetail }): void {
-    const code = e?.detail?.code
-    if (code === CLOSE) {
-      this.data.isPhoneRec = false
-      return
-    }
-    if (code !== FINISHED) return
-    this.data.isPhoneRec = false
+    if (!this.media.photoEnded(e?.detail?.code)) return
     toSearch(e, 1)
   }
 

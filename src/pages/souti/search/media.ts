@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import type { PhotoRecDetail, SpeechElement, SpeechModule, SpeechResult } from '@/platform/types'
 import type { PubConfig } from '@/types/menus'
 import { isAuthAudio, judgePermCall } from '@/utils/permission'
+import { layer } from '@/utils/util'
 
 // The speech and photo elements as the answer-search pages use them: placing and
 // releasing the speech element, the permission steps before speech, and the photo
@@ -12,6 +13,15 @@ export const SPEECH_PLUGIN = 'KORVA-TOOLS_BAIDU_SPEECH'
 export const FINISHED = 'FINISHED'
 export const CLOSE = 'CLOSE'
 const SPEECH_DELAY_MS = 150
+const NOTHING_READ = '抱歉，未识别到内容'
+
+/** the texts the photo element read itself; null, the user told, when it read none */
+export function readPhotoTexts(data: unknown): string[] | null {
+  const txts = Array.isArray(data) ? data.filter((t): t is string => typeof t === 'string') : []
+  if (txts.length) return txts
+  layer.info(NOTHING_READ)
+  return null
+}
 
 export interface MediaFlags {
   isSpeechShow: boolean
@@ -34,6 +44,16 @@ export class MediaElements {
   private element: SpeechElement | null = null
 
   constructor(private readonly page: MediaPage) {}
+
+  /**
+   * The photo element's end, as both its events report it: closed or finished puts
+   * it away; true only when it finished.
+   */
+  photoEnded(code: string | undefined): boolean {
+    if (code !== CLOSE && code !== FINISHED) return false
+    this.page.data.isPhoneRec = false
+    return code === FINISHED
+  }
 
   /** places both elements again (every show) */
   place(): void {

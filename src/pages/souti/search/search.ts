@@ -14,7 +14,7 @@ import { getAppPubConfig, type SearchWords, toProtocol, toSearch } from '@/utils
 import { ListPager } from '@/utils/pager'
 import { getPageData } from '@/utils/user'
 import { autoImg, layer, toUrl } from '@/utils/util'
-import { CLOSE, FINISHED, MediaElements } from './media'
+import { FINISHED, MediaElements, readPhotoTexts } from './media'
 
 // The answer-search results: one search at a time, by typed text, photo texts or
 // speech, listed page by page until an empty page. A reply of a search that a newer
@@ -23,7 +23,6 @@ import { CLOSE, FINISHED, MediaElements } from './media'
 export const MIN_UNITS = 6
 const SHORT_TIP_MS = 1500
 const NOTHING_FOUND = '抱歉！未搜索到内容'
-const NOTHING_READ = '抱歉，未识别到内容'
 const DETAIL = 'pages/souti/searchDetail/searchDetail'
 const TAB = '/pages/souti/index/index'
 
@@ -316,28 +315,14 @@ export default class SearchPage extends Page<SearchData> {
   /** texts the photo element read itself */
   photoRecComplete(e: { detail?: { code?: string; data?: unknown } }): void {
     const detail = e?.detail
-    if (detail?.code === CLOSE) {
-      this.data.isPhoneRec = false
-      return
-    }
-    if (detail?.code !== FINISHED) return
-    this.data.isPhoneRec = false
-    const txts = Array.isArray(detail.data) ? detail.data.filter((t): t is string => typeof t === 'string') : []
-    if (!txts.length) {
-      layer.info(NOTHING_READ)
-      return
-    }
+    if (!this.media.photoEnded(detail?.code)) return
+    const txts = readPhotoTexts(detail?.data)
+    if (!txts) return
     this.photoTexts(txts)
   }
 
   photoGatherComplete(e: { detail: PhotoRecDetail }): void {
-    const code = e?.detail?.code
-    if (code === CLOSE) {
-      this.data.isPhoneRec = false
-      return
-    }
-    if (code !== FINISHED) return
-    this.data.isPhoneRec = false
+    if (!this.media.photoEnded(e?.detail?.code)) return
     toSearch(e, 1, (texts, imageUrl) => this.photoTexts(texts, imageUrl))
   }
 

@@ -23,7 +23,7 @@ import { getAppPubConfig, toProtocol, toSearch } from '@/utils/bus/appPub'
 import { checkLogin } from '@/utils/bus/public'
 import { getUserInfo, isLoginSync, setPageData } from '@/utils/user'
 import { goSearch, layer, replaceHtml, setClipboard, toUrl } from '@/utils/util'
-import { CLOSE, FINISHED, MediaElements } from '../search/media'
+import { FINISHED, MediaElements, readPhotoTexts } from '../search/media'
 import { longEnough } from '../search/search'
 import {
   answerHtml,
@@ -420,29 +420,15 @@ export default class SearchDetailPage extends Page<SearchDetailData> {
 
   photoRecComplete(e: { detail?: { code?: string; data?: unknown } }): void {
     const detail = e?.detail
-    if (detail?.code === CLOSE) {
-      this.data.isPhoneRec = false
-      return
-    }
-    if (detail?.code !== FINISHED) return
-    this.data.isPhoneRec = false
-    const txts = Array.isArray(detail.data) ? detail.data.filter((t): t is string => typeof t === 'string') : []
-    if (!txts.length) {
-      layer.info('抱歉，未识别到内容')
-      return
-    }
+    if (!this.media.photoEnded(detail?.code)) return
+    const txts = readPhotoTexts(detail?.data)
+    if (!txts) return
     setPageData('words', { type: 1, txts })
     goSearch(this.fromRecords ? 4 : 3)
   }
 
   photoGatherComplete(e: { detail: PhotoRecDetail }): void {
-    const code = e?.detail?.code
-    if (code === CLOSE) {
-      this.data.isPhoneRec = false
-      return
-    }
-    if (code !== FINISHED) return
-    this.data.isPhoneRec = false
+    if (!this.media.photoEnded(e?.detail?.code)) return
     toSearch(e, this.fromRecords ? 4 : 3)
   }
 }
