@@ -2,6 +2,7 @@ import { api } from '@/utils/api'
 import { isRecord } from '@/utils/isRecord'
 import { type PageOf, type PageResult, pageOf } from '@/utils/pager'
 import type { Sender } from './client'
+import type { GuideTag, GuideTagGroup, VipArea } from './exam-catalogue'
 import type { PaperItem } from './exam-lists'
 
 // Exam guides: types, pages of a type, one guide, an exam's tag groups and latest
@@ -25,26 +26,8 @@ export interface GuideType {
   typeName?: string
 }
 
-export interface GuideTag {
-  tagName: string
-  urlType?: number | string
-  urlCode?: string
-}
-
-export interface GuideTagGroup {
-  tagName: string
-  tageList?: GuideTag[]
-}
-
-/** a question-bank package as the lists show it; price in yuan */
-export interface VipArea {
-  id: number | string
-  areaName: string
-  sort?: number
-  price: number
-  expDay?: number
-  otherData?: { mn?: number; zt?: number; kd?: number }
-}
+// the tags and packages are the bank tab's records
+export type { GuideTag, GuideTagGroup, VipArea } from './exam-catalogue'
 
 const PROVINCE = 'quanguo'
 
