@@ -5,14 +5,12 @@ import { Page } from '@/runtime/page'
 import { runtime } from '@/runtime/runtime'
 import { buildUrl, type Query } from '@/runtime/url'
 import {
-  addFavorite,
   addNote,
   addStudy,
   type ChapterNode,
   type CourseFull,
   type CourseNote,
   CourseProductType,
-  cancelFavorite,
   getChapterList,
   getChapterNotes,
   getCourseDetail,
@@ -22,6 +20,7 @@ import {
   type LecturerInfo,
 } from '@/services/course'
 import { toProtocol } from '@/utils/bus/appPub'
+import { CourseFavorite } from '@/utils/bus/courseFavorite'
 import { getSystemInfo, getUserInfo, isLoginSync, setPageData } from '@/utils/user'
 import { autoImg, layer, toUrl } from '@/utils/util'
 import {
@@ -67,7 +66,7 @@ export default class CourseDetailPage extends Page {
   })
 
   private player: VideoPlayer | null = null
-  private favoriteBusy = false
+  private readonly favorite = new CourseFavorite()
   private noteBusy = false
   private readonly hideKefu = () => {
     // no route declares the "kefu" sub-window, so there is nothing to hide yet
@@ -264,32 +263,12 @@ export default class CourseDetailPage extends Page {
   }
 
   async collectionBtnAction(): Promise<void> {
-    if (!isLoginSync(true) || this.favoriteBusy) return
-    this.favoriteBusy = true
-    try {
-      const d = this.data.courseData
-      if (d.hasCollected) {
-        if (await cancelFavorite(this.$req, d.collectionedId)) {
-          layer.info('取消收藏')
-          d.collectionedId = 0
-          d.hasCollected = false
-        }
-      } else {
-        const c = this.data.courseInfoData
-        const id = await addFavorite(this.$req, {
-          productType: CourseProductType.COURSE,
-          resId: c.id ?? this.data.courseId,
-          resName: c.name ?? '',
-        })
-        if (id !== null) {
-          layer.info('收藏成功')
-          d.collectionedId = id
-          d.hasCollected = true
-        }
-      }
-    } finally {
-      this.favoriteBusy = false
-    }
+    if (!isLoginSync(true)) return
+    await this.favorite.toggle(this.$req, this.data.courseData, () => ({
+      productType: CourseProductType.COURSE,
+      resId: this.data.courseInfoData.id ?? this.data.courseId,
+      resName: this.data.courseInfoData.name ?? '',
+    }))
   }
 
   async getNotesData(): Promise<void> {

@@ -3,18 +3,17 @@ import { Page } from '@/runtime/page'
 import { runtime } from '@/runtime/runtime'
 import { buildUrl, type Query } from '@/runtime/url'
 import {
-  addFavorite,
   type ComboFull,
   type CourseItem,
   CourseProductType,
-  cancelFavorite,
   getComboDetail,
   type LecturerInfo,
 } from '@/services/course'
 import { toProtocol } from '@/utils/bus/appPub'
+import { CourseFavorite } from '@/utils/bus/courseFavorite'
 import { fenText, yuanToFen } from '@/utils/money'
 import { getSystemInfo, isLoginSync, setPageData } from '@/utils/user'
-import { autoImg, layer, toUrl } from '@/utils/util'
+import { autoImg, toUrl } from '@/utils/util'
 import { COURSE_INFO, type CourseInfo, CourseInfoType } from '../detail/course-rules'
 
 // One course package: its courses, lecturers and introduction, the favourite,
@@ -58,7 +57,7 @@ export default class CoursePackagePage extends Page {
     statusBarHeight: 0,
   })
 
-  private favoriteBusy = false
+  private readonly favorite = new CourseFavorite()
 
   override onLoad(query: Query): void {
     const sys = getSystemInfo()
@@ -130,31 +129,11 @@ export default class CoursePackagePage extends Page {
   }
 
   async collectionBtnClicked(): Promise<void> {
-    if (!isLoginSync(true) || this.favoriteBusy) return
-    this.favoriteBusy = true
-    try {
-      const d = this.data.courseData
-      if (d.hasCollected) {
-        if (await cancelFavorite(this.$req, d.collectionedId)) {
-          layer.info('取消收藏')
-          d.collectionedId = 0
-          d.hasCollected = false
-        }
-        return
-      }
-      const c = this.data.comboData
-      const id = await addFavorite(this.$req, {
-        productType: CourseProductType.PACKAGE,
-        resId: c.id ?? this.data.comboId,
-        resName: c.name ?? '',
-      })
-      if (id !== null) {
-        layer.info('收藏成功')
-        d.collectionedId = id
-        d.hasCollected = true
-      }
-    } finally {
-      this.favoriteBusy = false
-    }
+    if (!isLoginSync(true)) return
+    await this.favorite.toggle(this.$req, this.data.courseData, () => ({
+      productType: CourseProductType.PACKAGE,
+      resId: this.data.comboData.id ?? this.data.comboId,
+      resName: this.data.comboData.name ?? '',
+    }))
   }
 }
