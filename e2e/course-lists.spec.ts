@@ -1,9 +1,9 @@
 import { expect, type Page, test } from '@playwright/test'
-import { agreedBefore, start } from './helpers'
+import { agreedBefore, replaceDailyPractice, start } from './helpers'
 
 // The course lists, the class picker and the course search, clicked through
-// against the stand-in. The course tab is not built yet: the question-bank tab's
-// menu is given an entry to the course list in its place (its "更多").
+// against the stand-in. The question-bank tab's menu is given an entry to the
+// course list in place of its daily practice.
 
 const LIST = 'section.page[data-route="pages/course/courseList/courseList"]'
 const PICKER = 'section.page[data-route="pages/course/classChoice/classChoice"]'
@@ -11,21 +11,12 @@ const SEARCH = 'section.page[data-route="pages/course/searchList/searchList"]'
 const PACKAGE = 'section.page[data-route="pages/course/package/package"]'
 
 /** the server's menu, with the daily-practice cell leading to the course list instead */
-async function courseEntry(page: Page) {
-  await page.route('**/app/config/single', async (route) => {
-    const res = await route.fetch()
-    const body = (await res.json()) as { model?: { code: string; jsonVal: string }[] }
-    for (const item of body.model ?? []) {
-      if (item.code !== 'app_comm_info') continue
-      const menus = JSON.parse(item.jsonVal) as { index: Record<string, string>[] }
-      menus.index = menus.index.map((m) =>
-        m.icon === 'mryl'
-          ? { ...m, name: '更多课程', url: '/pages/course/courseList/courseList', type: 'nomal', isLogin: '0' }
-          : m,
-      )
-      item.jsonVal = JSON.stringify(menus)
-    }
-    await route.fulfill({ response: res, json: body })
+function courseEntry(page: Page) {
+  return replaceDailyPractice(page, {
+    name: '更多课程',
+    url: '/pages/course/courseList/courseList',
+    type: 'nomal',
+    isLogin: '0',
   })
 }
 

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import { agreedBefore, start } from './helpers'
+import { agreedBefore, editMenus, start } from './helpers'
 
 // The course tab, a hot package, one of its lecturers, and the membership page
 // with its coupon sub-window, clicked through against the stand-in. No page of
@@ -10,17 +10,9 @@ const PACKAGE = 'section.page[data-route="pages/course/package/package"]'
 const LECTURER = 'section.page[data-route="pages/course/lecturer/lecturer"]'
 const VIP = 'section.page[data-route="pages/course/vip/vip"]'
 
-async function vipEntry(page: Page) {
-  await page.route('**/app/config/single', async (route) => {
-    const res = await route.fetch()
-    const body = (await res.json()) as { model?: { code: string; jsonVal: string }[] }
-    for (const item of body.model ?? []) {
-      if (item.code !== 'app_comm_info') continue
-      const menus = JSON.parse(item.jsonVal) as { course?: Record<string, string>[] }
-      menus.course = [...(menus.course ?? []), { name: '课程会员', url: '/pages/course/vip/vip', type: 'nomal' }]
-      item.jsonVal = JSON.stringify(menus)
-    }
-    await route.fulfill({ response: res, json: body })
+function vipEntry(page: Page) {
+  return editMenus(page, (menus) => {
+    menus.course = [...(menus.course ?? []), { name: '课程会员', url: '/pages/course/vip/vip', type: 'nomal' }]
   })
 }
 

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import { agreedBefore, signIn, start } from './helpers'
+import { agreedBefore, replaceDailyPractice, signIn, start } from './helpers'
 
 // A course from its detail page: a trial lesson plays, a locked one leads to the
 // order page, a coupon is applied, Alipay's sheet pays, every lesson then plays
@@ -10,21 +10,12 @@ const ENTRY = 'section.page[data-route="pages/exam/index/index"]'
 const DETAIL = 'section.page[data-route="pages/course/detail/detail"]'
 const BUY = 'section.page[data-route="pages/course/buy/buy"]'
 
-async function courseEntry(page: Page) {
-  await page.route('**/app/config/single', async (route) => {
-    const res = await route.fetch()
-    const body = (await res.json()) as { model?: { code: string; jsonVal: string }[] }
-    for (const item of body.model ?? []) {
-      if (item.code !== 'app_comm_info') continue
-      const menus = JSON.parse(item.jsonVal) as { index: Record<string, string>[] }
-      menus.index = menus.index.map((m) =>
-        m.icon === 'mryl'
-          ? { ...m, name: '建筑实务课', url: '/pages/course/detail/detail?id=3005', type: 'nomal', isLogin: '1' }
-          : m,
-      )
-      item.jsonVal = JSON.stringify(menus)
-    }
-    await route.fulfill({ response: res, json: body })
+function courseEntry(page: Page) {
+  return replaceDailyPractice(page, {
+    name: '建筑实务课',
+    url: '/pages/course/detail/detail?id=3005',
+    type: 'nomal',
+    isLogin: '1',
   })
 }
 

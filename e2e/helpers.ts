@@ -50,6 +50,31 @@ export async function signIn(page: Page, account: Account = SEED_USER): Promise<
   await expect(login).toBeHidden({ timeout: 10_000 })
 }
 
+type MenuEntry = Record<string, string>
+type Menus = Record<string, MenuEntry[] | undefined>
+
+/** the server's menus ("app_comm_info") as this page receives them, changed by `edit` */
+export async function editMenus(page: Page, edit: (menus: Menus) => void): Promise<void> {
+  await page.route('**/app/config/single', async (route) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as { model?: { code: string; jsonVal: string }[] }
+    for (const item of body.model ?? []) {
+      if (item.code !== 'app_comm_info') continue
+      const menus = JSON.parse(item.jsonVal) as Menus
+      edit(menus)
+      item.jsonVal = JSON.stringify(menus)
+    }
+    await route.fulfill({ response: res, json: body })
+  })
+}
+
+/** the bank tab's daily-practice cell ("mryl") leads to `entry` instead */
+export function replaceDailyPractice(page: Page, entry: MenuEntry): Promise<void> {
+  return editMenus(page, (menus) => {
+    menus.index = menus.index?.map((m) => (m.icon === 'mryl' ? { ...m, ...entry } : m))
+  })
+}
+
 /** an enciphered request body or reply model, read the server's way */
 export function plain<T = Record<string, unknown>>(cipherText: string | null | undefined): T {
   return JSON.parse(decipherBody(cipherText ?? '', serverKeys().encryptKey)) as T
