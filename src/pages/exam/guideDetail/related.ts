@@ -4,8 +4,7 @@ import { buildUrl } from '@/runtime/url'
 import type { VipArea } from '@/services/guides'
 import { isLogin } from '@/utils/user'
 import { toUrl } from '@/utils/util'
-import { AREA_THEMES, areaLines, priceText, themeOf } from '../index/helpers'
-import type { AreaCard } from '../index/index'
+import { type AreaCard, areaCard } from '../index/sections'
 
 // What the guide and material details share: the package cards of their carousel
 // (the question-bank tab's), and the links of their related sections.
@@ -23,10 +22,7 @@ export const ROUTES = {
 }
 
 export function areaCards(areas: VipArea[]): AreaCard[] {
-  return areas.map((a) => {
-    const theme = themeOf(a.sort)
-    return { ...a, theme, colors: AREA_THEMES[theme - 1], priceText: priceText(a.price), lines: areaLines(a.otherData) }
-  })
+  return areas.map(areaCard)
 }
 
 /** plain links push their route */
