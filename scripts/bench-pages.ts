@@ -127,10 +127,19 @@ const WATCH = `(() => {
     return body
   }
   const sel = '.papers .row span, .papers li'
+  let listed
+  w.__listShown = new Promise((resolve) => { listed = resolve })
+  w.__painted = new Promise((resolve) => {
+    try {
+      new PerformanceObserver((l, o) => { o.disconnect(); resolve(l.getEntries()[0].startTime) })
+        .observe({ type: 'paint', buffered: true })
+    } catch { resolve(NaN) }
+  })
   const check = () => {
     if (w.__listAt || document.querySelectorAll(sel).length < 5) return
     w.__listAt = performance.now()
     list.disconnect()
+    listed(w.__listAt)
   }
   const list = new MutationObserver(check)
   list.observe(document, { childList: true, subtree: true, characterData: true })
@@ -141,10 +150,14 @@ export type Stored = Record<string, string>
 
 export async function freshContext(browser: Browser, token: string, stored?: Stored): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  // seeded once: a later page of the context finds what the app made of it
   await context.addInitScript(
-    `localStorage.setItem('__privacy_agreed', '1');` +
+    `if (!localStorage.getItem('__bench_seeded')) {` +
+      `localStorage.setItem('__bench_seeded', '1');` +
+      `localStorage.setItem('__privacy_agreed', '1');` +
       `localStorage.setItem('USER_CASH', ${JSON.stringify(JSON.stringify({ USER_INFO: { ...USER, token } }))});` +
       (stored ? `for (const [k, v] of Object.entries(${JSON.stringify(stored)})) localStorage.setItem(k, v);` : '') +
+      '}' +
       // functions handed to the page keep tsx's name helper
       'window.__name = (f) => f;',
   )
@@ -160,6 +173,22 @@ export async function cdpFor(page: Page, cpu: number, slow: boolean): Promise<CD
     await cdp.send('Network.emulateNetworkConditions', SLOW)
   }
   return cdp
+}
+
+/** waits, inside the page, for a promise the watch script keeps on window */
+async function settled(cdp: CDPSession, name: string, timeout: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${name}: not settled in ${timeout} ms`)), timeout)
+  })
+  try {
+    await Promise.race([
+      cdp.send('Runtime.evaluate', { expression: `window.${name}`, awaitPromise: true, returnByValue: true }),
+      late,
+    ])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 export interface ListRun {
@@ -197,6 +226,21 @@ export async function returningUser(browser: Browser, base: string, token: strin
   }
 }
 
+/**
+ * A returning user's browser holds what the page stored at its last start (the app's
+ * protected store among it) but, for a cold start, no cached files: the page is opened
+ * once at full speed, then the HTTP cache is emptied.
+ */
+async function openedBefore(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage()
+  const cdp = await page.context().newCDPSession(page)
+  await page.goto(url, { waitUntil: 'commit' })
+  await settled(cdp, '__listShown', 60_000)
+  await page.waitForLoadState('networkidle')
+  await cdp.send('Network.clearBrowserCache')
+  await page.close()
+}
+
 /** one cold load of the first screen, until the five paper names are on it; `stored` makes it a returning user's */
 export async function listRun(
   browser: Browser,
@@ -208,19 +252,18 @@ export async function listRun(
   stored?: Stored,
 ): Promise<ListRun> {
   const context = await freshContext(browser, token, stored)
+  const url = target === 'app' ? `${base}/` : `${base}/__bench/`
   try {
+    if (stored) await openedBefore(context, url)
     const page = await context.newPage()
-    await cdpFor(page, cpu, slow)
-    await page.goto(target === 'app' ? `${base}/` : `${base}/__bench/`)
-    await page.waitForFunction(() => (window as unknown as { __listAt: number }).__listAt > 0, null, {
-      timeout: 60_000,
-    })
+    const cdp = await cdpFor(page, cpu, slow)
+    // Waited for through the protocol alone: Playwright's own waits evaluate its helper
+    // script in the page, a task that would land inside the app's start and not the
+    // reference's, which is done by the load event.
+    await page.goto(url, { waitUntil: 'commit' })
+    await settled(cdp, '__listShown', 60_000)
     // the paint after the list is the reference's first; give it the frame to land in
-    await page
-      .waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, {
-        timeout: 10_000,
-      })
-      .catch(() => undefined)
+    await settled(cdp, '__painted', 10_000).catch(() => undefined)
     return await page.evaluate(() => {
       const w = window as unknown as { __listAt: number; __longTasks: [number, number][] }
       const at = w.__listAt
