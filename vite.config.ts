@@ -12,8 +12,12 @@ const gzipAsync = promisify(gzip)
 /** the entry tab's own modules; the chunk takes what they import along */
 const FIRST_TAB = /\/src\/(?:pages\/exam\/index\/|components\/(?:uni-dialog|uni-updata)\/)/
 const FIRST_TAB_CHUNK = 'start'
-/** opened before the app's code runs: its own chunk, first of the entry's imports */
+/** opened before the app's code runs: its own chunk, started by a script tag of its own */
 const STORE_OPEN = /\/src\/platform\/web\/secure-open\.ts$/
+const STORE_OPEN_CHUNK = 'store-open'
+/** the request cipher, whose tables take a few ms to build: built while the rest downloads */
+const CIPHER = /\/node_modules\/@noble\/ciphers\//
+const CIPHER_CHUNK = 'cipher'
 
 // text files worth compressing; images are compressed already
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/
@@ -56,6 +60,34 @@ export function compressedCopies(): Plugin {
   }
 }
 
+/**
+ * Starts chunks the entry imports on their own, each as soon as it arrives: an async
+ * module script in the page's head. The entry's import then finds the same module, run.
+ * Such a chunk must import nothing but its own modules, or it waits for the rest.
+ */
+export function runAhead(names: readonly string[]): Plugin {
+  let base = '/'
+  return {
+    name: 'lumeyra:run-ahead',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        return Object.values(ctx.bundle ?? {})
+          .filter((f) => f.type === 'chunk' && names.includes(f.name))
+          .map((chunk) => ({
+            tag: 'script',
+            attrs: { type: 'module', async: true, crossorigin: true, src: `${base}${chunk.fileName}` },
+            injectTo: 'head' as const,
+          }))
+      },
+    },
+  }
+}
+
 /** code that runs nearly whole once loaded: the test page and the HTML sanitiser */
 const RUNS_WHOLE = /\/src\/(?:pages\/exam\/test\/|components\/rich-text\/)/
 
@@ -80,7 +112,7 @@ export function eagerChunks(names: readonly string[], whole: RegExp): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), eagerChunks([FIRST_TAB_CHUNK], RUNS_WHOLE), compressedCopies()],
+  plugins: [vue(), eagerChunks([FIRST_TAB_CHUNK, CIPHER_CHUNK], RUNS_WHOLE), runAhead([STORE_OPEN_CHUNK, CIPHER_CHUNK]), compressedCopies()],
   // views are all <script setup>: the options API and devtools hooks need not ship
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -101,7 +133,8 @@ export default defineConfig({
           // the first tab (model, view, sections and what they import) is one chunk,
           // fetched beside the entry chunk instead of as two dozen small ones after it
           groups: [
-            { name: 'store-open', test: STORE_OPEN },
+            { name: STORE_OPEN_CHUNK, test: STORE_OPEN },
+            { name: CIPHER_CHUNK, test: CIPHER },
             { name: FIRST_TAB_CHUNK, test: FIRST_TAB },
           ],
         },

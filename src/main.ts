@@ -4,13 +4,18 @@ import { createApp } from 'vue'
 import { prepare } from './boot'
 import { getApp } from './globalData'
 import { appConfig } from './pages'
+import EntryPage from './pages/exam/index/index'
+import EntryView from './pages/exam/index/index.vue'
 import { createWebPlatform } from './platform/web'
+import { bundlePage } from './runtime/registry'
 import Shell from './shell/Shell.vue'
 import './shell/global.css'
 
 // The browser's start-up: the platform and runtime, the shell that draws the
 // runtime (splash first), then the app's launch.
 
+// the first tab ships in the first chunks (see vite.config.ts): no import to wait for
+bundlePage(appConfig.entryPage, EntryPage, EntryView)
 const prepared = prepare(createWebPlatform({ version: appConfig.versionName, versionCode: appConfig.versionCode }), {
   rendered: true,
 })

@@ -12,8 +12,22 @@ function key(route: string, ext: string): string {
   return `../${route.replace(/^\/+/, '')}.${ext}`
 }
 
+/** pages whose code ships in the first chunks: found without a dynamic import */
+const bundled = new Map<string, { model: PageClass; view: Component }>()
+
+/** the entry page, imported by the start-up itself: its first draw needs no turn of the event loop */
+export function bundlePage(route: string, model: PageClass, view: Component): void {
+  bundled.set(route.replace(/^\/+/, ''), { model, view })
+}
+
+export function bundledView(route: string): Component | null {
+  return bundled.get(route.replace(/^\/+/, ''))?.view ?? null
+}
+
 /** the page class a model module exports as default, or null when the page is not built */
 export async function loadModel(route: string): Promise<PageClass | null> {
+  const shipped = bundled.get(route.replace(/^\/+/, ''))
+  if (shipped) return shipped.model
   const load = models[key(route, 'ts')]
   if (!load) return null
   const mod = await load()
@@ -29,6 +43,6 @@ export function viewLoader(route: string): (() => Promise<{ default: Component }
  * chunk, so the first screen waits for the slower of the two, not for both in turn.
  */
 export function loadModelAndView(route: string): Promise<PageClass | null> {
-  viewLoader(route)?.().catch(() => undefined)
+  if (!bundledView(route)) viewLoader(route)?.().catch(() => undefined)
   return loadModel(route)
 }

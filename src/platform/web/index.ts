@@ -1,4 +1,5 @@
 import { config } from '@/utils/config'
+import { whenIdle } from '../idle'
 import { NEIGOU_PLUGIN } from '../neigou'
 import type { DeviceInfoModule, NetworkType, OsName, Platform, RawSystemInfo, UploadFile } from '../types'
 import { UiFacility } from '../ui'
@@ -208,8 +209,9 @@ export function createWebPlatform(build: WebBuild): Platform {
         document.addEventListener('visibilitychange', () => cb(document.visibilityState === 'visible'))
       },
       onBackButton(cb) {
-        // keep one history entry of our own so the browser's back reaches the app first
-        history.pushState({ lumeyra: true }, '')
+        // keep one history entry of our own so the browser's back reaches the app first;
+        // pushing it takes a few ms, so it waits until the first screen is up
+        whenIdle(() => history.pushState({ lumeyra: true }, ''), 1000)
         window.addEventListener('popstate', () => {
           history.pushState({ lumeyra: true }, '')
           cb()
