@@ -6,8 +6,9 @@ import { getApp } from './globalData'
 import { appConfig } from './pages'
 import EntryPage from './pages/exam/index/index'
 import EntryView from './pages/exam/index/index.vue'
+import { whenIdle } from './platform/idle'
 import { createWebPlatform } from './platform/web'
-import { bundlePage } from './runtime/registry'
+import { bundlePage, preloadPageTable } from './runtime/registry'
 import Shell from './shell/Shell.vue'
 import './shell/global.css'
 
@@ -21,6 +22,7 @@ const prepared = prepare(createWebPlatform({ version: appConfig.versionName, ver
 })
 // the runtime is set before protected storage has opened: the splash draws meanwhile
 createApp(Shell).mount('#app')
-prepared.then((rt) => {
-  return rt.launch(getApp())
-})
+prepared
+  .then((rt) => rt.launch(getApp()))
+  // the other pages' table, ready for the first navigation
+  .then(() => whenIdle(preloadPageTable, 2000))

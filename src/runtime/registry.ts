@@ -4,12 +4,24 @@ import type { PageClass } from './page'
 // Pages are found by their route: pages/a/b/b is src/pages/a/b/b.ts (model) and
 // src/pages/a/b/b.vue (view). Each is its own chunk.
 
-const models = import.meta.glob<Record<string, unknown>>(['../pages/**/*.ts', '!../pages/**/*.test.ts'])
-// a page's own child components (PascalCase) are no routes: left out, they travel in their page's chunk
-const views = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/[A-Z]*.vue'])
-
 function key(route: string, ext: string): string {
   return `../${route.replace(/^\/+/, '')}.${ext}`
+}
+
+let table: Promise<typeof import('./page-table')> | null = null
+
+/** the table of page chunks; loaded at the first navigation, or earlier by `preloadPageTable` */
+function pageTable(): Promise<typeof import('./page-table')> {
+  table ??= import('./page-table').catch((err: unknown) => {
+    // a failed download is tried again at the next navigation
+    table = null
+    throw err
+  })
+  return table
+}
+
+export function preloadPageTable(): void {
+  pageTable().catch(() => undefined)
 }
 
 /** pages whose code ships in the first chunks: found without a dynamic import */
@@ -28,14 +40,18 @@ export function bundledView(route: string): Component | null {
 export async function loadModel(route: string): Promise<PageClass | null> {
   const shipped = bundled.get(route.replace(/^\/+/, ''))
   if (shipped) return shipped.model
-  const load = models[key(route, 'ts')]
+  const load = (await pageTable()).models[key(route, 'ts')]
   if (!load) return null
   const mod = await load()
   return (mod.default as PageClass | undefined) ?? null
 }
 
-export function viewLoader(route: string): (() => Promise<{ default: Component }>) | null {
-  return views[key(route, 'vue')] ?? null
+/** the page's view, or null when the route has none */
+export async function loadView(route: string): Promise<Component | null> {
+  const shipped = bundledView(route)
+  if (shipped) return shipped
+  const load = (await pageTable()).views[key(route, 'vue')]
+  return load ? (await load()).default : null
 }
 
 /**
@@ -43,6 +59,6 @@ export function viewLoader(route: string): (() => Promise<{ default: Component }
  * chunk, so the first screen waits for the slower of the two, not for both in turn.
  */
 export function loadModelAndView(route: string): Promise<PageClass | null> {
-  if (!bundledView(route)) viewLoader(route)?.().catch(() => undefined)
+  if (!bundledView(route)) loadView(route).catch(() => undefined)
   return loadModel(route)
 }
