@@ -112,7 +112,12 @@ export function eagerChunks(names: readonly string[], whole: RegExp): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), eagerChunks([FIRST_TAB_CHUNK, CIPHER_CHUNK], RUNS_WHOLE), runAhead([STORE_OPEN_CHUNK, CIPHER_CHUNK]), compressedCopies()],
+  plugins: [
+    vue(),
+    eagerChunks([FIRST_TAB_CHUNK, CIPHER_CHUNK], RUNS_WHOLE),
+    runAhead([STORE_OPEN_CHUNK, CIPHER_CHUNK]),
+    compressedCopies(),
+  ],
   // views are all <script setup>: the options API and devtools hooks need not ship
   define: {
     __VUE_OPTIONS_API__: 'false',
