@@ -4,8 +4,13 @@ import type { PageClass } from './page'
 // Pages are found by their route: pages/a/b/b is src/pages/a/b/b.ts (model) and
 // src/pages/a/b/b.vue (view). Each is its own chunk.
 
+/** a route without its leading slashes: `/pages/a/b/b` and `pages/a/b/b` are one page */
+function bare(route: string): string {
+  return route.replace(/^\/+/, '')
+}
+
 function key(route: string, ext: string): string {
-  return `../${route.replace(/^\/+/, '')}.${ext}`
+  return `../${bare(route)}.${ext}`
 }
 
 let table: Promise<typeof import('./page-table')> | null = null
@@ -29,16 +34,16 @@ const bundled = new Map<string, { model: PageClass; view: Component }>()
 
 /** the entry page, imported by the start-up itself: its first draw needs no turn of the event loop */
 export function bundlePage(route: string, model: PageClass, view: Component): void {
-  bundled.set(route.replace(/^\/+/, ''), { model, view })
+  bundled.set(bare(route), { model, view })
 }
 
 export function bundledView(route: string): Component | null {
-  return bundled.get(route.replace(/^\/+/, ''))?.view ?? null
+  return bundled.get(bare(route))?.view ?? null
 }
 
 /** the page class a model module exports as default, or null when the page is not built */
 export async function loadModel(route: string): Promise<PageClass | null> {
-  const shipped = bundled.get(route.replace(/^\/+/, ''))
+  const shipped = bundled.get(bare(route))
   if (shipped) return shipped.model
   const load = (await pageTable()).models[key(route, 'ts')]
   if (!load) return null
@@ -59,6 +64,6 @@ export async function loadView(route: string): Promise<Component | null> {
  * chunk, so the first screen waits for the slower of the two, not for both in turn.
  */
 export function loadModelAndView(route: string): Promise<PageClass | null> {
-  if (!bundledView(route)) loadView(route).catch(() => undefined)
+  loadView(route).catch(() => undefined)
   return loadModel(route)
 }
