@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
+import Icons from 'unplugin-icons/vite'
 import { defineConfig, type Plugin } from 'vite'
 
 const brotli = promisify(brotliCompress)
@@ -114,6 +115,8 @@ export function eagerChunks(names: readonly string[], whole: RegExp): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
+    // UI icons: Tabler, compiled to inline SVG components; only the icons imported ship
+    Icons({ compiler: 'vue3', scale: 1 }),
     eagerChunks([FIRST_TAB_CHUNK, CIPHER_CHUNK], RUNS_WHOLE),
     runAhead([STORE_OPEN_CHUNK, CIPHER_CHUNK]),
     compressedCopies(),
