@@ -48,9 +48,7 @@ test('a guide tag opens its guide, and a related material downloads after a sign
   expect(await file.evaluate(() => window.opener)).toBeNull()
 })
 
-test("the guide list pages one type to its end, and a guide's script never runs", async ({ page }) => {
-  // a short window: the first page of ten overflows it, so reaching the bottom can ask the next
-  await page.setViewportSize({ width: 390, height: 560 })
+test("the guide list pages one type to its end, and a guide's script never runs", async ({ page }, info) => {
   await start(page)
   await page.locator(ENTRY).getByRole('button', { name: '报名时间' }).click()
   const guide = page.locator(GUIDE)
@@ -61,14 +59,16 @@ test("the guide list pages one type to its end, and a guide's script never runs"
   await list.getByRole('button', { name: '报考指南' }).click()
   await expect(list.locator('.type.current')).toHaveText('报考指南')
   const rows = list.locator('.guide')
-  await expect(rows).toHaveCount(10)
-  for (const n of [20, 25]) {
-    // as a hand does: away from the end, then down to it
-    await list.locator('.body').evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
-    await list.locator('.body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect(rows).toHaveCount(n)
-  }
+  // ten guides do not fill the phone's screen: the list asks the next page by itself
+  await expect(rows).toHaveCount(20)
+  const body = list.locator('.body')
+  expect(await body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
+  // as a hand does: down to the end
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(rows).toHaveCount(25)
   await expect(list.getByText('亲，到底了')).toBeVisible()
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await page.screenshot({ path: info.outputPath('guide-list-end.png') })
 
   await list.getByRole('button', { name: /（第1篇）/ }).click()
   const script = page.locator(GUIDE).last()

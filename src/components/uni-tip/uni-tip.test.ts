@@ -12,7 +12,8 @@ describe('uniTip', () => {
     ['load', '', { kind: 'load' }],
     ['load', '暂无记录', { kind: 'load' }],
     ['daodi', '', { kind: 'line', text: '亲，到底了', spacious: false }],
-    ['daodi', '没有更多了', { kind: 'line', text: '没有更多了', spacious: false }],
+    // the empty text never stands under a full list
+    ['daodi', '暂无记录', { kind: 'line', text: '亲，到底了', spacious: false }],
     ['nodata', '', { kind: 'line', text: '暂无数据', spacious: true }],
     ['nodata', '暂无记录', { kind: 'line', text: '暂无记录', spacious: true }],
     ['error', '', { kind: 'retry', text: '加载失败' }],

@@ -9,13 +9,16 @@ export type TipView =
   | { kind: 'retry'; text: string }
   | { kind: 'none' }
 
-/** what the tip shows for a mode; `tip` replaces the default line text when given */
+/**
+ * What the tip shows for a mode. `tip` is the list's empty text ("暂无记录"): it
+ * replaces "暂无数据" only, so the end of a full list always reads "亲，到底了".
+ */
 export function tipView(mode: string | null | undefined, tip?: string | null): TipView {
   switch (mode) {
     case 'load':
       return { kind: 'load' }
     case 'daodi':
-      return { kind: 'line', text: tip || '亲，到底了', spacious: false }
+      return { kind: 'line', text: '亲，到底了', spacious: false }
     case 'error':
       return { kind: 'retry', text: '加载失败' }
     case 'nodata':
