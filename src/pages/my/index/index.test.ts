@@ -196,13 +196,20 @@ describe('me tab menus and entries', () => {
     expect(t.stack().at(-1)).toBe(route)
   })
 
-  it('a signed-in user tapping the card before the profile arrives is sent to the sign-in page', async () => {
+  it.each([
+    ['opens the account info once it arrives', profile(), 'pages/my/userInfo/userInfo'],
+    ['does nothing when it fails', reply.status(500), ME],
+  ])('a card tapped before the profile arrives keeps the session and %s', async (_name, answer, route) => {
     vi.useFakeTimers()
-    const page = await openMe({ cash: signedIn }, (s) => s.on(PROFILE, reply.after(5000, profile())))
+    const page = await openMe({ cash: signedIn }, (s) => s.on(PROFILE, reply.after(5000, answer)))
     expect(page.signedIn).toBe(false)
-    page.tapItem(page.cardItem)
+    page.tapCard()
     await t.flush()
-    expect(t.stack().at(-1)).toBe('pages/main/login/login')
+    expect(t.stack().at(-1)).toBe(ME)
+    vi.advanceTimersByTime(5000)
+    await t.flush()
+    expect(t.stack().at(-1)).toBe(route)
+    expect(getUserInfo()?.token).toBe('tk-7')
   })
 
   it('"邀请好友" opens the share sheet without the tab bar; sharing and "取消" bring it back', async () => {

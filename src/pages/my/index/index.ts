@@ -85,6 +85,8 @@ export default class MyIndexPage extends Page {
   menus: AppCommInfo = {}
   /** the token the shown account belongs to; replies for another are dropped */
   private shownToken = ''
+  /** the sign-in check and profile of the latest show */
+  private accountLoad: Promise<void> = Promise.resolve()
 
   override onLoad(): void {
     this.data.isIos = platform().system.os === 'ios'
@@ -135,7 +137,12 @@ export default class MyIndexPage extends Page {
     this.data.xuebNum = 0
   }
 
-  async loadAccount(): Promise<void> {
+  loadAccount(): Promise<void> {
+    this.accountLoad = this.readAccount()
+    return this.accountLoad
+  }
+
+  private async readAccount(): Promise<void> {
     const result = await checkLogin(undefined, this.$req)
     const token = isLoginSync()
     if (!result || !token) {
@@ -145,8 +152,8 @@ export default class MyIndexPage extends Page {
     // another account than the one shown: its face goes until its own profile arrives
     if (token !== this.shownToken) this.clearAccount()
     this.shownToken = token
-    this.loadProfile(token)
     if (this.data.isIos) this.loadBalance(token)
+    await this.loadProfile(token)
   }
 
   private current(token: string): boolean {
@@ -168,6 +175,19 @@ export default class MyIndexPage extends Page {
   private async loadBalance(token: string): Promise<void> {
     const balance = await getBalance(this.$req)
     if (this.current(token)) this.data.xuebNum = balance
+  }
+
+  /**
+   * The user card. A live session whose profile has not arrived shows the
+   * signed-out face, but its tap must not open the sign-in page (which ends the
+   * session): it waits for the profile, and does nothing if none comes.
+   */
+  async tapCard(): Promise<void> {
+    if (!this.signedIn && isLoginSync()) {
+      await this.accountLoad
+      if (!this.signedIn) return
+    }
+    this.tapItem(this.cardItem)
   }
 
   tapItem(item: MenuItem): void {
