@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { CashKeys, getCash } from '@/utils/user'
+import { CashKeys, getCash, setCash } from '@/utils/user'
 import { ME_TAB, openPage } from '../../../../test/account-pages'
-import { reply } from '../../../../test/scripted-server'
+import { ok, reply } from '../../../../test/scripted-server'
 import type UserInfoPage from './userInfo'
 
 const ROUTE = 'pages/my/userInfo/userInfo'
@@ -35,6 +35,23 @@ describe('account info', () => {
     await t.flush()
     expect(server.requestsTo(PROFILE)).toHaveLength(2)
     expect(page.data.userInfo.userName).toBe('qv123456')
+  })
+
+  it.each([
+    ['signs in a buyer whose web order is paid, and shows the account', 0, 'ok', 'qv123456'],
+    ['drops a temporary account whose checks are spent', 3, null, undefined],
+  ])('on show, %s', async (_name, ckTotal, signedIn, name) => {
+    const { t, page } = await openPage<UserInfoPage>(ROUTE, {
+      signedIn: false,
+      answer: (s) => s.on('ask/order/status', ok({ status: 'PAYED' })).on('user/center/login', ok({ token: 'tk-9' })),
+    })
+    // the web payment left its account while this page was open
+    setCash(CashKeys.TEMP_ACCOUNT, { username: 'qv123456', password: 'Pw8812xyz', orderid: 'A2024', ckTotal })
+    page.onShow()
+    await t.flush()
+    expect(getCash<{ token: string }>(CashKeys.USER_INFO)?.token ? 'ok' : null).toBe(signedIn)
+    expect(getCash(CashKeys.TEMP_ACCOUNT)).toBeNull()
+    expect(page.data.userInfo.userName).toBe(name)
   })
 
   it('"退出登录" acts once; offline it still signs out and goes back to the me tab', async () => {

@@ -4,7 +4,8 @@ import { Page } from '@/runtime/page'
 import { runtime } from '@/runtime/runtime'
 import { logout } from '@/services/account'
 import { getUserProfile, type UserProfile } from '@/services/user'
-import { isLoginSync, loginOut } from '@/utils/user'
+import { checkLogin } from '@/utils/bus/public'
+import { loginOut } from '@/utils/user'
 import { toUrl } from '@/utils/util'
 
 // The signed-in account's name, the ways to its password, phone and removal,
@@ -36,7 +37,8 @@ export default class UserInfoPage extends Page<UserInfoData> {
   }
 
   private async loadProfile(): Promise<void> {
-    if (!isLoginSync(false)) return
+    // also signs in a buyer whose temporary account's order has been paid, or drops a spent one
+    if (!(await checkLogin(undefined, this.$req))) return
     const profile = await getUserProfile(this.$req)
     if (profile) this.data.userInfo = profile
   }
