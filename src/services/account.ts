@@ -106,12 +106,3 @@ export async function bindMobile(req: Sender, q: { mobile: string; code: string 
   const body = { eParam: { token: '' }, param: { mobile: q.mobile, code: q.code, userId: 0, userName: '' } }
   return legacyDone(await req.send(api.User.BIND_MOBILE, body))
 }
-
-/** the web page kinds of the old API's address call */
-export const H5UrlType = { KEFU: '1' } as const
-
-/** the address of a web page of the maker's site; '' when none came */
-export async function getH5Url(req: Sender, urlType: string): Promise<string> {
-  const r = legacyReply(await req.send(api.User.GET_H5_URL, { param: { urlType } }))
-  return r ? text(r.resultMsg) : ''
-}

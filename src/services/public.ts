@@ -41,10 +41,21 @@ export async function loginTemp(
 /** urlType of User.GET_H5_URL */
 export const H5UrlType = { CUSTOMER_SERVICE: 1 } as const
 
-/** The address the old API gives in resultMsg for a kind of page; '' when none. */
+/** the old API's result code of a call that was done */
+const LEGACY_DONE = '1'
+
+/**
+ * The address of a kind of the maker's pages; '' when none. It comes in
+ * `resultMsg` of either envelope the old API answers with: its success code, or
+ * `resultCode` "1", which the request client reads as a refusal.
+ */
 export async function getH5Url(req: Sender, urlType: number): Promise<string> {
   const sent = await req.send(api.User.GET_H5_URL, { param: { urlType } })
-  if (!sent.ok) return ''
-  const msg = sent.reply.resultMsg
+  const reply = sent.ok
+    ? sent.reply
+    : sent.failure.kind === 'refused' && String(sent.failure.reply?.resultCode) === LEGACY_DONE
+      ? sent.failure.reply
+      : null
+  const msg = reply?.resultMsg
   return typeof msg === 'string' ? msg.trim() : ''
 }

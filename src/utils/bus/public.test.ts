@@ -173,13 +173,16 @@ describe('handleWebMsg', () => {
     expect(t.stack().at(-1)).toBe('pages/my/bindNumber/bindNumber')
   })
 
+  const KEFU = 'http://localhost:8080/web/kefu/index.htm'
   it.each([
-    ['an address', legacyOk(), 'http://localhost:8080/web/kefu/index.htm', 'pages/comm/webload/webload'],
-    ['no address', legacyOk(), '', 'pages/exam/index/index'],
-  ])('contactCustomer asks for the customer-service page and opens %s', async (_n, env, msg, top) => {
+    ['an address', 'contactCustomer', legacyOk(), KEFU, 'pages/comm/webload/webload'],
+    ['an address in the older envelope', 'toWenTiPage', { resultCode: '1' }, KEFU, 'pages/comm/webload/webload'],
+    ['no address', 'contactCustomer', legacyOk(), '', 'pages/exam/index/index'],
+    ['nothing for a refusal', 'toWenTiPage', { resultCode: '0' }, '参数错误', 'pages/exam/index/index'],
+  ])('the customer-service address: %s, asked by %s', async (_n, method, env, msg, top) => {
     await start()
     server.on(H5, { ...env, resultMsg: msg })
-    handleWebMsg({ method: 'contactCustomer', param: {} })
+    handleWebMsg({ method: method as 'contactCustomer', param: {} })
     await t.flush()
     const sent = server.last(H5)
     expect(sent?.rule).toBe('legacy')

@@ -22,6 +22,22 @@ function legacy(s: ScriptedServer, bound = ''): void {
 const field = (s: ScriptedServer, path: string, name: string) => s.last(path)?.fields.find(([k]) => k === name)?.[1]
 
 describe('older binding page', () => {
+  it.each([
+    ['the current envelope', { CodeID: '0', code: 'success' }],
+    ['the older envelope', { resultCode: '1' }],
+  ])('opens the customer-service address given in %s', async (_name, env) => {
+    const kefu = 'http://localhost:8080/web/kefu/index.htm'
+    const { t, page } = await openPage<BindNumberPage>(ROUTE, {
+      answer: (s) => {
+        legacy(s)
+        s.on('user/GetH5Url', { ...env, resultMsg: kefu })
+      },
+    })
+    await page.toKefu()
+    await t.flush()
+    expect(t.stack().at(-1)).toBe('pages/comm/webload/webload')
+  })
+
   it('shows the bound number when the old API reports one', async () => {
     const { page } = await openPage<BindNumberPage>(ROUTE, { answer: (s) => legacy(s, PHONE) })
     expect(page.data).toMatchObject({ isVerify: true, mobile: PHONE })

@@ -3,7 +3,8 @@ import { setReqApi } from '@/App'
 import { platform } from '@/platform'
 import { Page } from '@/runtime/page'
 import { runtime } from '@/runtime/runtime'
-import { bindMobile, checkIdentify, getH5Url, H5UrlType, sendBindSms } from '@/services/account'
+import { bindMobile, checkIdentify, sendBindSms } from '@/services/account'
+import { getH5Url, H5UrlType } from '@/services/public'
 import { SMS_SECONDS, SmsCountdown, smsIdle } from '@/utils/smsCountdown'
 import { layer, toUrl } from '@/utils/util'
 import { type BindFormData, bindFormReady, sendBindCode } from '../verification/bind-form'
@@ -92,7 +93,7 @@ export default class BindNumberPage extends Page<BindNumberData> {
   }
 
   async toKefu(): Promise<void> {
-    const url = await getH5Url(this.$req, H5UrlType.KEFU)
+    const url = await getH5Url(this.$req, H5UrlType.CUSTOMER_SERVICE)
     if (url) toUrl(url, undefined, this)
   }
 }
