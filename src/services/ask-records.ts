@@ -1,6 +1,6 @@
 import { api } from '@/utils/api'
 import { type PageOf, type PageResult, pageOf } from '@/utils/pager'
-import type { Sent } from '@/utils/request'
+import type { RequestClient, Sent } from '@/utils/request'
 import type { Sender } from './client'
 
 // The answer-search records: search cards and how their counts were spent, the
@@ -237,6 +237,11 @@ export interface CorrectionReport {
 
 export type Done = { ok: true } | { ok: false; msg: string }
 
+/** one album picture for a report, uploaded; `ok` gets its address (a failed pick or upload adds nothing) */
+export function uploadCorrectionPicture(req: Pick<RequestClient, 'uploadImg'>, ok: (url: string) => void): void {
+  req.uploadImg(ok)
+}
+
 export async function submitCorrection(req: Sender, report: CorrectionReport): Promise<Done> {
   const sent = await req.send(api.Ask.SUBMIT_CORRECTION, { ...report })
   if (sent.ok && sent.reply.resultCode === 'SUCCESS') return { ok: true }
@@ -293,7 +298,8 @@ export async function saveError(req: Sender, stid: number, context: string): Pro
   const reply: unknown = sent.ok ? sent.reply : sent.failure.kind === 'refused' ? sent.failure.reply : null
   const r = isRecord(reply) ? reply : {}
   if (r.CodeID === '0' || r.CodeID === 0) return { ok: true }
-  return { ok: false, msg: text(r.msg) }
+  // an HTTP error reads "系统错误", as the request client words it
+  return { ok: false, msg: reply ? text(r.msg) : sent.ok ? '' : sent.failure.msg }
 }
 
 // ---- search history ----

@@ -170,10 +170,13 @@ describe('correction forms', () => {
   })
 
   it.each([
-    [legacyOk(), true],
-    [{ CodeID: 0, msg: 'x' }, true],
-    [{ CodeID: '1', msg: '试题不存在' }, false],
-  ])('a correction with %o', async (answer, done) => {
+    [legacyOk(), '提交成功'],
+    [{ CodeID: 0, msg: 'x' }, '提交成功'],
+    [{ CodeID: '1', msg: '试题不存在' }, '试题不存在'],
+    [{ CodeID: '1' }, '提交失败'],
+    [reply.status(500), '系统错误'],
+    [reply.drop(), '提交失败'],
+  ])('a correction answered %o shows %j', async (answer, toast) => {
     const { t, server, page } = await open<ToCorrectPage>('/pages/my/toCorrect/toCorrect?stid=42', {
       'user/SaveError': answer,
     })
@@ -190,6 +193,6 @@ describe('correction forms', () => {
 
       context: '答案错误',
     })
-    expect(t.platform.ui.log.some((c) => c.text === (done ? '提交成功' : '试题不存在'))).toBe(true)
+    expect(t.platform.ui.log.filter((c) => c.kind === 'toast').map((c) => c.text)).toContain(toast)
   })
 })

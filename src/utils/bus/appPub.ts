@@ -1,4 +1,4 @@
-import { getApp } from '@/App'
+import { getApp } from '@/globalData'
 import { platform } from '@/platform'
 import {
   addFeedback,

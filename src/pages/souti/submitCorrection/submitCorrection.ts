@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { Page } from '@/runtime/page'
 import { runtime } from '@/runtime/runtime'
 import type { Query } from '@/runtime/url'
-import { CorrectionKinds, submitCorrection } from '@/services/ask-records'
+import { CorrectionKinds, submitCorrection, uploadCorrectionPicture } from '@/services/ask-records'
 import { layer } from '@/utils/util'
 
 // An error report on a searched question: kind, text, up to 8 pictures, QQ. One
@@ -33,7 +33,7 @@ export default class SubmitCorrectionPage extends Page {
 
   upload(): void {
     if (this.data.pictures.length >= MAX_PICTURES) return
-    this.$req.uploadImg((url) => {
+    uploadCorrectionPicture(this.$req, (url) => {
       if (this.data.pictures.length < MAX_PICTURES) this.data.pictures.push(url)
     })
   }
