@@ -75,13 +75,19 @@ export function isPaidStatus(status: unknown): boolean {
   return status === 'PAYED' || status === 'ADMINPAYED' || status === 1 || status === '1'
 }
 
-/** Whether the order is paid; a failed or unreadable check counts as not yet. */
-export async function isOrderPaid(req: Sender, info: PayInfo, orderId: string): Promise<boolean> {
+/**
+ * What the status call says of the order: paid, unpaid (the server answered, a
+ * refusal included), or unknown when no answer came (an HTTP error, a network
+ * failure, an unreadable reply): such an order may well be paid.
+ */
+export type OrderCheck = 'paid' | 'unpaid' | 'unknown'
+
+export async function checkOrder(req: Sender, info: PayInfo, orderId: string): Promise<OrderCheck> {
   const body = info.payScene === PAY_SCENE_EXAM ? { orderNo: orderId } : { orderId }
   const reply = replyOf(await req.send<{ status?: unknown }>(info.checkUrl, body))
-  if (!reply) return false
+  if (!reply) return 'unknown'
   const record = isRecord(reply.model) ? reply.model : isRecord(reply.data) ? reply.data : null
-  return isPaidStatus(record?.status)
+  return isPaidStatus(record?.status) ? 'paid' : 'unpaid'
 }
 
 /** an id worth checking: a non-empty text or a number, as text */

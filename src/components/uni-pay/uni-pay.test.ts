@@ -369,6 +369,42 @@ describe('uniPay: the web path', () => {
     expect(checks()).toHaveLength(7)
   })
 
+  it.each([
+    ['a web order', PayWay.ALIPAY],
+    ['a coin order', PayWay.COINS],
+  ])('%s whose every check fails is not called failed, and the next show asks again', async (_name, way) => {
+    await start()
+    let answer: Envelope | ReturnType<typeof reply.status> = reply.status(500)
+    server.on(CHECK, () => answer)
+    server.on(ORDER, webOrder(way === PayWay.ALIPAY ? { redirectUrl: PAGE } : {}))
+    pay.pay(bank(way))
+    await t.flush()
+    pay.isCheckOrder()
+    await run(6000)
+    expect(checks()).toHaveLength(6)
+    expect(pay.isPayLoad).toBe('unconfirmed')
+    pay.close()
+    answer = ok({ status: 'PAYED' })
+    pay.isCheckOrder()
+    await t.flush()
+    expect(checks()).toHaveLength(7)
+    expect(pay.isPayLoad).toBe('success')
+    await run(1500)
+    expect(completes).toBe(1)
+  })
+
+  it('an order with nothing left to pay on a page (0 fen) is checked and ends in "支付成功"', async () => {
+    await start({ user: null })
+    statuses('PAYED')
+    await payOnWeb({})
+    expect(t.platform.payView.loads).toEqual([])
+    expect(checks().map((r) => r.body)).toEqual([{ orderNo: 'NO-W' }])
+    expect(pay.isPayLoad).toBe('success')
+    expect(t.platform.ui.toasts).toEqual([])
+    await run(1500)
+    expect(completes).toBe(1)
+  })
+
   it('the memory platform plays the trip to the provider: background, pay, foreground', async () => {
     await start()
     let paid = false
@@ -453,7 +489,7 @@ describe('uniPay: every outcome ends in one visible state', () => {
     ['paid at poll 1', PayWay.COINS, ok({ orderNo: 'N' }), paidAt(1), '', 1],
     ['paid at poll 6', PayWay.COINS, ok({ orderNo: 'N' }), paidAt(6), '', 1],
     ['never paid', PayWay.COINS, ok({ orderNo: 'N' }), paidAt(99), 'fail', 0],
-    ['status failing', PayWay.COINS, ok({ orderNo: 'N' }), () => reply.status(500), 'fail', 0],
+    ['status failing', PayWay.COINS, ok({ orderNo: 'N' }), () => reply.status(500), 'unconfirmed', 0],
     ['coins short', PayWay.COINS, { resultCode: 'XUEBI_ERROR', resultMsg: '学币不足' }, null, '', 0],
     ['already paid', PayWay.COINS, { ...ok({ orderNo: 'N' }), extraInfoMap: { buySuccess: 'Y' } }, null, '', 1],
     ['refused', PayWay.ALIPAY, { resultCode: 'PARAM_ERROR', resultMsg: '订单有误' }, null, '', 0],

@@ -3,7 +3,7 @@ import { getApp } from '@/globalData'
 import { platform } from '@/platform'
 import type { Page } from '@/runtime/page'
 import { buildUrl } from '@/runtime/url'
-import { createOrder, idText, isCoinOrder, isOrderPaid, type OrderReply, type PayInfo } from '@/services/pay'
+import { checkOrder, createOrder, idText, isCoinOrder, type OrderReply, type PayInfo } from '@/services/pay'
 import { toProtocol } from '@/utils/bus/appPub'
 import { isRecord } from '@/utils/isRecord'
 import { CashKeys, isLoginSync, setCash, type TempAccount } from '@/utils/user'
@@ -14,7 +14,8 @@ import { layer, toUrl } from '@/utils/util'
 // tells the host page with `payComplete`. One order at a time per component; the
 // global return flags are acted on only by the component that raised them.
 
-export type PayLoad = '' | 'load' | 'success' | 'fail'
+/** `unconfirmed`: no status check got an answer, so the order may be paid; the next show asks again */
+export type PayLoad = '' | 'load' | 'success' | 'fail' | 'unconfirmed'
 
 /** what the component needs of its page: its client, its timers (cleared when it unloads), its navigation */
 export type PayHost = Pick<Page, '$req' | '$ctx' | 'route' | 'setTimeout' | 'clearTimeout'>
@@ -122,9 +123,9 @@ export class UniPay {
     }
   }
 
-  /** the fail box's close icon */
+  /** the close icon of the fail and unconfirmed boxes */
   close(): void {
-    if (this.data.isPayLoad === 'fail') this.data.isPayLoad = ''
+    if (this.data.isPayLoad === 'fail' || this.data.isPayLoad === 'unconfirmed') this.data.isPayLoad = ''
   }
 
   /** the fail box's "联系客服"; the box stays open */
@@ -192,6 +193,8 @@ export class UniPay {
     this.takeOrderId(res)
     const model = isRecord(res.model) ? res.model : {}
     const page = text(model.redirectUrl) || text(model.payRedirectPage)
+    // nothing left to pay on a page (an order a coupon brought to 0): its status says whether it is paid
+    if (!page && this.orderId) return this.startCheck()
     if (!page) {
       const words = text(res.resultMsg)
       if (words) layer.info(words)
@@ -252,9 +255,9 @@ export class UniPay {
     const generation = this.generation
     this.data.isPayLoad = 'load'
     this.count++
-    void isOrderPaid(this.host.$req, info, this.orderId).then((paid) => {
+    void checkOrder(this.host.$req, info, this.orderId).then((check) => {
       if (generation !== this.generation) return
-      if (paid) return this.paySuccess()
+      if (check === 'paid') return this.paySuccess()
       if (this.count < CHECKS) {
         this.host.clearTimeout(this.retry)
         this.retry = this.host.setTimeout(() => {
@@ -264,6 +267,12 @@ export class UniPay {
         return
       }
       this.count = 0
+      if (check === 'unknown') {
+        // the order may be paid: no "支付失败" that would invite paying it twice; the next show asks again
+        this.pending = true
+        this.data.isPayLoad = 'unconfirmed'
+        return
+      }
       // a web payment may still be confirmed later: the next show asks again
       this.pending = !isCoinOrder(info.orderData)
       this.showFail()
