@@ -164,6 +164,30 @@ describe('vipBuy: the worked prices', () => {
     expect((await buy(page))?.payType).toBe(payType)
   })
 
+  it.each([
+    ['a coupon of exactly the total', 300, '实付：0.00学币'],
+    ['a coupon above the total', 500, '实付：0学币'],
+  ])('on iOS, %s: %j', async (_name, fen, text) => {
+    const page = await open({ os: 'ios', lines: [area(9, 3)], coupons: [amount(501, fen)] })
+    await applyFirst(page)
+    expect(page.payText).toBe(text)
+  })
+
+  it.each([
+    ['lines of 3 and 1.5 yuan', [area(9, 3), area(31, 1.5)], null, '450'],
+    ['100 yuan with a 0.8 discount', [area(9, 100)], discount(502, 0.8), '8000'],
+    ['a coupon above the total', [area(9, 3)], amount(501, 500), '0'],
+  ])('%s, too few coins: the recharge page is asked for %s fen', async (_name, lines, coupon, price) => {
+    const page = await open({ os: 'ios', lines, coupons: coupon ? [coupon] : [] })
+    if (coupon) await applyFirst(page)
+    server.on(api.Exam.VIP_PAY, { resultCode: 'XUEBI_ERROR', resultMsg: '学币不足' })
+    await buy(page)
+    await vi.advanceTimersByTimeAsync(1500)
+    await t.flush()
+    expect(t.stack().at(-1)).toBe('pages/my/studyCoin/studyCoin')
+    expect(t.top().query).toEqual({ isBackPay: '1', price })
+  })
+
   it('a discount rounds to the nearest fen, halves up', async () => {
     const page = await open({ lines: [area(9, 0.05)], coupons: [discount(502, 0.5)] })
     await applyFirst(page)

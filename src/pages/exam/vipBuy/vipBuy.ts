@@ -137,7 +137,9 @@ export default class VipBuyPage extends Page {
   }
 
   get payText(): string {
-    if (this.data.isIos) return `实付：${this.dueFen === 0 ? '0' : fenText(this.dueFen)}学币`
+    // a coupon above the price reads a bare "0" in coins; any other amount, 0.00 included, has its decimals
+    const overCovered = this.data.applied !== null && this.data.afterFen < 0
+    if (this.data.isIos) return `实付：${overCovered ? '0' : fenText(this.dueFen)}学币`
     return `实付：${fenText(this.dueFen)}元`
   }
 
