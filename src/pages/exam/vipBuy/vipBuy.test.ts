@@ -167,7 +167,7 @@ describe('vipBuy: the worked prices', () => {
   it.each([
     ['a coupon of exactly the total', 300, '实付：0.00学币'],
     ['a coupon above the total', 500, '实付：0学币'],
-  ])('on iOS, %s: %j', async (_name, fen, text) => {
+  ])('on iOS, %s (%i fen): %j', async (_name, fen, text) => {
     const page = await open({ os: 'ios', lines: [area(9, 3)], coupons: [amount(501, fen)] })
     await applyFirst(page)
     expect(page.payText).toBe(text)
