@@ -83,6 +83,12 @@ export default class VipInfoPage extends Page {
     })
   }
 
+  /** the package itself, as the combination tab lists it between the alternatives and the add-ons */
+  get mainRow(): CombRow | null {
+    const area = this.area.value
+    return area ? { card: area, isKs: false, content: area.area.areaContent ?? '' } : null
+  }
+
   get alternatives(): CombRow[] {
     return this.comb.value.filter((c) => c.isKs)
   }
