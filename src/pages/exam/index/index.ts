@@ -178,16 +178,18 @@ export default class ExamIndexPage extends Page<IndexData> {
     this.gens.bump()
     const req = this.$req
     this.getStuInfo()
-    this.papers.load(req, this.gens)
-    this.docs.load(req, this.gens)
-    this.guides.load(req, this.gens)
+    // the stored choice names the subject the placeholders of these requests stand for
+    const subject = String(getExamClass()?.tid ?? '')
+    this.papers.load(req, this.gens, subject)
+    this.docs.load(req, this.gens, subject)
+    this.guides.load(req, this.gens, subject)
     this.getTKMember()
-    this.areas.load(req, this.gens)
+    this.areas.load(req, this.gens, subject)
     this.grid.load(req, this.gens)
   }
 
   private getStuInfo(): void {
-    if (this.data.isLogin) this.study.load(this.$req, this.gens, () => this.data)
+    if (this.data.isLogin) this.study.load(this.$req, this.gens, () => this.data, String(getExamClass()?.tid ?? ''))
   }
 
   // ---- membership ----

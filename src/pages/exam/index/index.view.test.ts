@@ -4,7 +4,7 @@ import { createApp, nextTick } from 'vue'
 import { api } from '@/utils/api'
 import { CashKeys } from '@/utils/user'
 import { bootTestApp } from '../../../../test/harness'
-import { type Answer, ok, reply, scriptedServer } from '../../../../test/scripted-server'
+import { type Answer, ok, reply, type ScriptedServer, scriptedServer } from '../../../../test/scripted-server'
 import type ExamIndexPage from './index'
 import IndexView from './index.vue'
 
@@ -13,12 +13,23 @@ import IndexView from './index.vue'
 
 const USER = { userId: 1, userName: 'u', token: 'tok', oldUserId: 2 }
 
-async function mounted(late: Record<string, Answer>) {
+const subject = (id: number, name: string) => ({ id, code: `c_${id}`, name, classPath: `-1-2-${id}-`, xcounts: 100 })
+const EXAM = {
+  cid: 1,
+  sid: 2,
+  sname: '考试',
+  tids: [subject(24798, '科目一'), subject(24799, '科目二')],
+  tid: 24798,
+  tIndex: 0,
+}
+
+async function mounted(late: Record<string, Answer>, exam?: typeof EXAM) {
   vi.useFakeTimers()
+  let server!: ScriptedServer
   const t = await bootTestApp({
-    storage: { [CashKeys.USER_CASH]: { [CashKeys.USER_INFO]: USER } },
+    storage: { [CashKeys.USER_CASH]: { [CashKeys.USER_INFO]: USER, ...(exam ? { [CashKeys.EXAM_CLASS]: exam } : {}) } },
     before: (p) => {
-      const server = scriptedServer(p)
+      server = scriptedServer(p)
         .on(api.Exam.SUBJECT_DETAIL, ok({ qcount: 3, rightRate: 50, studyDays: 1 }))
         .on(api.Exam.GET_TPAPER_PAGE_BY_ID, ok({ datas: [{ id: 1, paperName: '试卷一' }] }))
         .on(api.Exam.GET_STU_DOC, ok({ datas: [{ materialCode: 'M1', materialTitle: '资料一' }] }))
@@ -44,7 +55,7 @@ async function mounted(late: Record<string, Answer>) {
   await t.flush()
   await nextTick()
   updates.length = 0
-  return { t, page, root, updates, unmount: () => app.unmount() }
+  return { t, server, page, root, updates, unmount: () => app.unmount() }
 }
 
 afterEach(() => {
@@ -87,6 +98,42 @@ describe('the bank tab view', () => {
     page.setTKMember(1)
     await nextTick()
     expect(root.querySelector('[data-testid="areas"]')).toBeNull()
+    unmount()
+  })
+
+  it('a subject whose requests fail shows each section failed with a retry, never the entries of the last subject', async () => {
+    const { t, server, root, unmount } = await mounted({}, EXAM)
+    expect(root.querySelector('.papers')?.textContent).toContain('试卷一')
+    const failing = [
+      api.Exam.GET_TPAPER_PAGE_BY_ID,
+      api.Exam.GET_STU_DOC,
+      api.Exam.GET_EXAM_TAGS,
+      api.Exam.GET_AREA_LIST,
+      api.Exam.SUBJECT_DETAIL,
+    ]
+    for (const path of failing) server.on(path, reply.status(500))
+    ;[...root.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === '科目二')?.click()
+    await t.flush()
+    await nextTick()
+    const text = root.textContent ?? ''
+    for (const gone of ['试卷一', '资料一', '报考指南', '会员']) expect(text).not.toContain(gone)
+    const failed = [...root.querySelectorAll('section.failed')]
+    expect(failed.map((s) => s.getAttribute('aria-label'))).toEqual([
+      '海量试题 随时备考刷题',
+      '考试指南',
+      '最新试卷',
+      '备考资料',
+    ])
+    expect(failed.every((s) => s.textContent?.includes('加载失败'))).toBe(true)
+    expect([...root.querySelectorAll('.study .value')].map((e) => e.textContent)).toEqual(['-', '-', '-'])
+
+    // the retry asks again and draws this subject's papers
+    server.on(api.Exam.GET_TPAPER_PAGE_BY_ID, ok({ datas: [{ id: 3, paperName: '科目二试卷' }] }))
+    ;[...root.querySelectorAll('section.failed')][2].querySelector('button')?.click()
+    await t.flush()
+    await nextTick()
+    expect(root.querySelector('.papers')?.textContent).toContain('科目二试卷')
+    expect(root.querySelectorAll('section.failed')).toHaveLength(3)
     unmount()
   })
 })

@@ -44,10 +44,17 @@ export class Generations {
   }
 }
 
-/** A list section: replaced by a reply that carries its list, kept when the request failed. */
+/**
+ * A list section: replaced by a reply that carries its list. A failed request
+ * keeps the list when it belongs to the subject asked for; a list of another
+ * subject goes, and the section shows its failure with a retry instead.
+ */
 export class ListSection<R, T = R> {
   // records are only read: the list is replaced whole
-  readonly data = shallowReactive({ list: [] as T[] })
+  readonly data = shallowReactive({ list: [] as T[], failed: false })
+  /** the subject the list on show belongs to */
+  private owner: string | null = null
+  private last: { req: Sender; gens: Generations; subject: string } | null = null
 
   constructor(
     private readonly fetch: (req: Sender) => Promise<R[] | null>,
@@ -58,10 +65,25 @@ export class ListSection<R, T = R> {
     return this.data.list
   }
 
-  load(req: Sender, gens: Generations): Promise<void> {
+  load(req: Sender, gens: Generations, subject = ''): Promise<void> {
+    this.last = { req, gens, subject }
     return gens.apply(this.fetch(req), (list) => {
-      if (list) this.data.list = list.map(this.shape)
+      if (list) {
+        this.data.list = list.map(this.shape)
+        this.data.failed = false
+        this.owner = subject
+      } else if (this.owner !== subject) {
+        this.data.list = []
+        this.data.failed = true
+      }
     })
+  }
+
+  /** the failure's "重试": the last load again */
+  retry(): Promise<void> {
+    const last = this.last
+    if (!last) return Promise.resolve()
+    return this.load(last.req, last.gens, last.subject)
   }
 }
 
@@ -100,6 +122,9 @@ export class StudySection {
     cells: studyCells(false, {}) as StudyCell[],
   })
   private signedIn = false
+  /** the subject the figures on show belong to */
+  private owner: string | null = null
+  private known = true
 
   /** the sign-in as read at the last show decides between dashes and figures */
   setSignedIn(signedIn: boolean): void {
@@ -108,11 +133,15 @@ export class StudySection {
   }
 
   /** `at` tells the subjects and the current one when the reply comes */
-  load(req: Sender, gens: Generations, at: () => { tids: Subject[]; current: number }): Promise<void> {
+  load(req: Sender, gens: Generations, at: () => { tids: Subject[]; current: number }, subject = ''): Promise<void> {
     return gens.apply(getStudyDetail(req), (model) => {
-      if (!model) return
+      // a failure keeps the figures of this subject, never those of another
+      if (!model && this.owner === subject) return
       const { tids, current } = at()
-      this.take(model, tids, current)
+      this.owner = model ? subject : null
+      // figures that did not come read as dashes, as for nobody signed in
+      this.known = model !== null
+      this.take(model ?? {}, tids, current)
     })
   }
 
@@ -126,7 +155,7 @@ export class StudySection {
   }
 
   private refresh(): void {
-    this.data.cells = studyCells(this.signedIn, this.data.stuInfo)
+    this.data.cells = studyCells(this.signedIn && this.known, this.data.stuInfo)
   }
 }
 
