@@ -154,7 +154,8 @@ export function createPhotoRec(): PhotoRecFacility {
       const img = await loadImage(file)
       try {
         const boxes = await markPieces(img)
-        if (!boxes) return { detail: { code: 'CANCEL' } }
+        // a cancel ends as the element's close does
+        if (!boxes) return { detail: { code: 'CLOSE' } }
         const whole = cut(img, { x: 0, y: 0, w: img.naturalWidth, h: img.naturalHeight })
         return { detail: { code: 'FINISHED', data: boxes.map((b) => cut(img, b)), originalImg: whole } }
       } finally {

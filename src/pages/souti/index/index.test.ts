@@ -73,6 +73,21 @@ describe('the tab', () => {
     expect(server.requestsTo(PROFILE)).toHaveLength(1)
   })
 
+  it.each(['CLOSE', 'CANCEL'])('a gathering that ends %j puts the photo element away', async (code) => {
+    const { t, page } = await open({})
+    const before = t.stack()
+    t.platform.device.nextPhotoRec = { code }
+    page.media.showSelect()
+    expect(page.data.isPhoneRec).toBe(true)
+    await t.flush()
+    expect(page.data.isPhoneRec).toBe(false)
+    expect(t.stack()).toEqual(before)
+    expect(toasts(t)).toEqual([])
+    // leaving the tab takes the element off the screen
+    page.onHide()
+    expect(page.data.isPhoneShow).toBe(false)
+  })
+
   it('a recognition that ends "FINISHED" with no text says so and opens nothing', async () => {
     const { t, page } = await open({})
     const before = t.stack()

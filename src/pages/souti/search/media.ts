@@ -46,11 +46,11 @@ export class MediaElements {
   constructor(private readonly page: MediaPage) {}
 
   /**
-   * The photo element's end, as both its events report it: closed or finished puts
-   * it away; true only when it finished.
+   * The photo element's end, as both its events report it: whatever its code (closed,
+   * finished, or a cancel in a code of its own) the element is put away; true only
+   * when it finished.
    */
   photoEnded(code: string | undefined): boolean {
-    if (code !== CLOSE && code !== FINISHED) return false
     this.page.data.isPhoneRec = false
     return code === FINISHED
   }
