@@ -121,6 +121,34 @@ describe('course detail page', () => {
     expect(lesson(300402).isStudying).toBe(true)
   })
 
+  it.each([
+    ['a refused authorisation', 'refuse'],
+    ['a kit error', 'kit'],
+  ])('%s for another lesson leaves the mark on the lesson the player shows', async (_name, how) => {
+    const { t, page, lesson, kit } = await open('id=3004')
+    page.jieItemDidClicked(lesson(300402))
+    await settle(t)
+    const shown = page.data.playSrc
+    expect(shown).toMatch(/lesson\.webm/)
+    if (how === 'refuse') {
+      await app.inject({
+        method: 'POST',
+        url: '/__test/faults',
+        payload: { path: 'kc/vod/playAuth', kind: 'refuse', resultCode: 'NO_RIGHT', resultMsg: '无权限' },
+      })
+    }
+    page.jieItemDidClicked(lesson(300401))
+    await settle(t)
+    if (how === 'kit') kit.calls[0].answer({ type: 'error', event: 'x' })
+    expect(page.data.playSrc).toBe(shown)
+    expect([lesson(300401).isStudying, lesson(300402).isStudying]).toEqual([false, true])
+    expect(page.rowMarks(lesson(300402)).playing).toBe(true)
+    // the lesson that failed can be tapped again; the one playing is not started twice
+    page.jieItemDidClicked(lesson(300402))
+    await settle(t)
+    expect(page.data.playSrc).toBe(shown)
+  })
+
   it('signed out: a row tap opens the sign-in page and plays nothing', async () => {
     const { t, page, lesson, kit } = await open('id=3001', { signedIn: false })
     page.jieItemDidClicked(lesson(300101))

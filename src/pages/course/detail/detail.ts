@@ -63,9 +63,13 @@ export default class CourseDetailPage extends Page {
     isFullScreen: false,
     isIos: false,
     statusBarHeight: 0,
+    /** a detail has arrived: until then there is no price to buy at */
+    detailLoaded: false,
   })
 
   private player: VideoPlayer | null = null
+  /** the lesson whose video the player shows */
+  private inPlayer: ChapterNode | null = null
   private readonly favorite = new CourseFavorite()
   private noteBusy = false
   private readonly hideKefu = () => {
@@ -107,6 +111,7 @@ export default class CourseDetailPage extends Page {
     if (detail.favoriteId) d.collectionedId = detail.favoriteId
     if (detail.lastStudyChapterId) this.data.continueStudyId = detail.lastStudyChapterId
     this.data.courseInfoData = course
+    this.data.detailLoaded = true
   }
 
   async getTeachListData(ids: unknown): Promise<void> {
@@ -174,13 +179,19 @@ export default class CourseDetailPage extends Page {
     return String(this.data.lastCourseItem.id) === String(lesson.id)
   }
 
-  /** a refusal or a kit error: the mark goes, so a tap on the lesson tries again */
+  /**
+   * A refusal or a kit error: the mark goes, so a tap on the lesson tries again,
+   * and returns to the lesson the player still shows, if any.
+   */
   private playFailed(lesson: ChapterNode): void {
     if (!this.isLast(lesson)) return
     const node = this.lessonNode(lesson.id)
     if (node) node.isStudying = false
     lesson.isStudying = false
-    this.data.lastCourseItem = {}
+    const shown = this.inPlayer && String(this.inPlayer.id) !== String(lesson.id) ? this.inPlayer : null
+    const shownNode = shown ? (this.lessonNode(shown.id) ?? shown) : null
+    if (shownNode) shownNode.isStudying = true
+    this.data.lastCourseItem = shownNode ?? {}
   }
 
   async playInfoDetail(lesson: ChapterNode): Promise<void> {
@@ -193,7 +204,10 @@ export default class CourseDetailPage extends Page {
       return
     }
     if (auth.playSrc === 'BLW' && 'vid' in auth) this.playBLWVideo(lesson, auth)
-    else this.playOtherVideo('url' in auth ? auth.url : '')
+    else {
+      this.inPlayer = lesson
+      this.playOtherVideo('url' in auth ? auth.url : '')
+    }
     void addStudy(this.$req, lesson.id ?? 0)
     this.data.continueStudyId = lesson.id ?? -1
   }
@@ -220,6 +234,7 @@ export default class CourseDetailPage extends Page {
             this.playFailed(lesson)
             return
           }
+          this.inPlayer = lesson
           this.setSource(result.src[0])
         },
       ),
