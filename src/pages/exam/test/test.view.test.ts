@@ -229,4 +229,71 @@ describe('the test page view', () => {
     expect(root.querySelector('main.main')?.classList.contains('mark-room')).toBe(true)
     unmount()
   })
+
+  // small papers: sections of questions, each a stid, a type and its content
+  const question = (stid: number, questionType: number, content: object) => ({
+    stid,
+    questionType,
+    questionContent: JSON.stringify({ isParse: true, ...content }),
+  })
+  const paperOf = (...sections: [string, ReturnType<typeof question>[]][]) => ({
+    ...longPaper(0),
+    bigItemList: sections.map(([title, smallItemList], i) => ({ title, btid: i + 1, smallItemList })),
+  })
+  const choice = { option: { A: 'a', B: 'b' } }
+
+  it('the card numbers each section from 1 and a cell opens its own question', async () => {
+    const paper = paperOf(
+      ['单选题', [question(1, 0, choice), question(2, 0, choice), question(3, 0, choice)]],
+      ['多选题', [question(4, 1, choice), question(5, 1, choice)]],
+    )
+    const { page, root, unmount } = await mounted(5, paper)
+    page.showCard()
+    await nextTick()
+    const sections = [...root.querySelectorAll('[data-testid="test-card"] .section')]
+    expect(sections.map((s) => s.querySelector('.title')?.textContent)).toEqual(['单选题(3)', '多选题(2)'])
+    expect(sections.map((s) => [...s.querySelectorAll('.cell')].map((c) => c.textContent?.trim()))).toEqual([
+      ['1', '2', '3'],
+      ['1', '2'],
+    ])
+    ;(sections[1].querySelector('.cell') as HTMLElement).click()
+    await nextTick()
+    expect(page.data.index).toBe(3)
+    unmount()
+  })
+
+  it.each([
+    ['an exam', '1', false],
+    ['a practice', '4', true],
+  ])('a typed answer confirmed in %s (type %s) shows the answer block: %s', async (_name, type, shown) => {
+    const { t, page, root, unmount } = await mounted(1, paperOf(['简答', [question(1, 3, { content: '论述' })]]), type)
+    page.inputAnswer(page.data.paperList[0], '我的答案')
+    page.confirm(page.data.paperList[0])
+    await t.flush()
+    await nextTick()
+    expect(page.data.paperList[0].viewAnalysis).toBe(true)
+    expect(root.querySelector('[data-testid="answer-block"]') !== null).toBe(shown)
+    unmount()
+  })
+
+  it('the true/false buttons choose Y and N whatever order the options come in', async () => {
+    const judge = { option: { N: '', Y: '' } }
+    const { page, root, unmount } = await mounted(
+      2,
+      paperOf(['判断', [question(1, 2, { content: '对吗', ...judge }), question(2, 2, { content: '错吗', ...judge })]]),
+    )
+    page.setAutoNext(false)
+    const checked = () =>
+      [...root.querySelectorAll('.slide.current .judge-button.checked')].map((b) => b.getAttribute('aria-label'))
+    const chosen = () => page.data.paperList[0].optionList[0].filter((o) => o.isCheck).map((o) => o.num)
+    expect(checked()).toEqual([])
+    ;(root.querySelector('.slide.current [aria-label="正确"]') as HTMLElement).click()
+    await nextTick()
+    expect([checked(), chosen()]).toEqual([['正确'], ['Y']])
+    later()
+    ;(root.querySelector('.slide.current [aria-label="错误"]') as HTMLElement).click()
+    await nextTick()
+    expect([checked(), chosen()]).toEqual([['错误'], ['N']])
+    unmount()
+  })
 })

@@ -1,9 +1,13 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { buildUrl } from '@/runtime/url'
 import { bootTestApp, type TestApp } from '../../../../test/harness'
+import { mountView } from '../../../../test/mount-view'
 import { type Envelope, ok, type ScriptedServer, scriptedServer } from '../../../../test/scripted-server'
 import { drawRing, formatSeconds, rateOf, reportCell, ringGeometry, type TestReport } from './report'
 import type TestReportPage from './testReport'
+import TestReportView from './testReport.vue'
 
 const REPORT = 'pages/exam/testReport/testReport'
 
@@ -37,7 +41,7 @@ function recorder() {
   const ctx = {
     calls,
     gradient,
-    canvas: { width: 0, height: 0 },
+    canvas: document.createElement('canvas'),
     lineWidth: 1,
     lineCap: 'butt',
     strokeStyle: '' as unknown,
@@ -172,6 +176,38 @@ describe('the report page', () => {
     await wait(t, 1500)
     expect(page.data.imagePath).toBe('blob:ring.png')
     expect(page.ring).toBeNull()
+  })
+
+  it('shows each count under its own label, the rate in the ring and the ring for that rate', async () => {
+    const { t, ctx, page } = await open(
+      ok(
+        report({
+          objective: { totalCount: 9, rightCount: 6, errorCount: 2, notDoneCount: 1 },
+          totalCount: 12,
+          notDoneCount: 3,
+        }),
+      ),
+    )
+    const view = await mountView(TestReportView, page)
+    const counts = [...view.root.querySelectorAll('.count')].map((c) => [
+      c.querySelector('span')?.textContent,
+      c.querySelector('b')?.textContent,
+    ])
+    expect(counts).toEqual([
+      ['做对题数', '6'],
+      ['做错题数', '2'],
+      ['未做题数', '1'],
+    ])
+    expect(view.root.querySelector('.done')?.textContent?.replace(/\s+/g, '')).toBe('9/12完成其他练习，考试更进一步')
+    expect(view.root.querySelector('[data-testid="report-rate"]')?.textContent).toBe('66')
+    await wait(t, 500)
+    // the green arc runs from the top for the 66 % shown
+    const arcs = ctx.calls.filter((c) => c[0] === 'arc')
+    expect(arcs[1].slice(4, 6)).toEqual([-Math.PI / 2, 2 * Math.PI * 0.66 - Math.PI / 2])
+    await wait(t, 1500)
+    await nextTick()
+    expect(view.root.querySelector('.ring-image')?.getAttribute('src')).toBe('blob:ring.png')
+    view.unmount()
   })
 
   it('a failed export keeps the canvas', async () => {
