@@ -13,10 +13,19 @@ const LOGIN = 'section.page[data-route="pages/main/login/login"]'
 
 test.beforeEach(({ page }) => agreedBefore(page))
 
-async function buyerWithCoupon(page: Page, request: Page['request']): Promise<Account> {
+/** a coupon of the search card: its amount in fen, its name, and the texts the card page shows for it */
+interface CardCoupon {
+  fen: number
+  name: string
+  text: string
+  due: string
+}
+const TWO_YUAN: CardCoupon = { fen: 200, name: '找答案立减2元', text: '-￥2 ›', due: '¥17.90' }
+
+async function buyerWithCoupon(page: Page, request: Page['request'], c: CardCoupon = TWO_YUAN): Promise<Account> {
   const made = (await (await request.post('/__test/accounts', { data: { phone: true } })).json()) as Account
   const res = await request.post('/__test/coupons', {
-    data: { phone: made.phone, couponProductType: 1, couponAmount: 200, couponName: '找答案立减2元' },
+    data: { phone: made.phone, couponProductType: 1, couponAmount: c.fen, couponName: c.name },
   })
   expect(res.status(), await res.text()).toBe(200)
   await start(page)
@@ -24,11 +33,11 @@ async function buyerWithCoupon(page: Page, request: Page['request']): Promise<Ac
   await page.locator(ME).getByRole('button', { name: '优惠券' }).click()
   await signIn(page, made)
   await page.locator(ME).getByRole('button', { name: '优惠券' }).click()
-  const coupon = page.locator(COUPONS).locator('.coupon', { hasText: '找答案立减2元' })
+  const coupon = page.locator(COUPONS).locator('.coupon', { hasText: c.name })
   await coupon.getByRole('button', { name: '去使用' }).click()
   const ask = page.locator(ASK)
-  await expect(ask.locator('.coupon-text')).toHaveText('-￥2 ›')
-  await expect(ask.locator('.due')).toHaveText('¥17.90')
+  await expect(ask.locator('.coupon-text')).toHaveText(c.text)
+  await expect(ask.locator('.due')).toHaveText(c.due)
   return made
 }
 
@@ -55,6 +64,37 @@ test('a signed-in buyer pays the card with the coupon and goes back', async ({ p
   expect(orders.filter((o) => o.kind === 'ASK' && o.couponId !== null).map((o) => [o.amount, o.status])).toContainEqual(
     [1790, 'PAYED'],
   )
+})
+
+test('a coupon that covers the card: nothing to pay on a sheet, "支付成功", the card is granted', async ({
+  page,
+}, info) => {
+  await buyerWithCoupon(page, page.request, {
+    fen: 5000,
+    name: '找答案立减50元',
+    text: '-￥50 ›',
+    due: '¥0.00',
+  })
+  const ask = page.locator(ASK)
+  await ask.getByRole('button', { name: '立 即 支 付' }).click()
+  await expect(ask.getByText('支付成功')).toBeVisible()
+  await page.screenshot({ path: info.outputPath('paid-0.png') })
+  await expect(page.getByRole('dialog', { name: '微信支付' })).toHaveCount(0)
+  // payComplete: back to the coupon wallet, where the spent coupon is no longer offered
+  await expect(page.locator(COUPONS)).toBeVisible()
+  await expect(ask).toHaveCount(0)
+  const orders = (await (await page.request.get('/__test/pay/orders')).json()) as {
+    kind: string
+    amount: number
+    status: string
+    couponId: number | null
+  }[]
+  const paid = orders.filter((o) => o.kind === 'ASK' && o.amount === 0)
+  expect(paid.map((o) => o.status)).toContain('PAYED')
+  // the holder of the card now reads answers: the me tab counts the views the card gave
+  await page.evaluate(() => history.back())
+  await expect(page.locator(ME)).toBeVisible()
+  await expect(page.locator(ME).getByText(/剩余\d+次（\d{4}-\d{1,2}-\d{1,2}到期）/)).toBeVisible()
 })
 
 test('after the session ends, the card is bought without one and the made account is shown', async ({ page }, info) => {
