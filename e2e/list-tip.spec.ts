@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { agreedBefore } from './helpers'
+import { agreedBefore, ROUTES, replaceDailyPractice, start } from './helpers'
 
 // The list tip under a paper list: loading while the page is on its way, then the
 // end-of-list line once the whole list is shown.
@@ -25,4 +25,34 @@ test('the paper list shows the loading tip, then the end of the list', async ({ 
   release()
   await expect(panel.locator('.row')).toHaveCount(6)
   await expect(panel.locator('.uni-tip')).toHaveText('亲，到底了')
+})
+
+test('a package list searched after its end pages the new listing to its own end', async ({ page }) => {
+  await replaceDailyPractice(page, {
+    name: '题库列表',
+    url: '/pages/exam/vipList/vipList',
+    type: 'nomal',
+    isLogin: '0',
+  })
+  await start(page)
+  await page.locator(ROUTES.entry).getByText('题库列表').click()
+  const list = page.locator('section.page[data-route="pages/exam/vipList/vipList"]')
+  const body = list.locator('.body')
+  const cards = list.locator('.vip-card')
+  const tip = list.locator('.uni-tip')
+  // down to the end of the whole list, as a hand does
+  for (let i = 0; i < 5 && (await tip.textContent()) !== '亲，到底了'; i++) {
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(200)
+  }
+  await expect(cards).toHaveCount(12)
+  await expect(tip).toHaveText('亲，到底了')
+
+  // a new listing, read from its top: it asks its next pages by itself to its own end
+  await list.getByLabel('搜索你要找的题库').fill('科目')
+  await list.getByRole('button', { name: '搜索' }).click()
+  await expect(list.locator('.vip-card .art-name').first()).toContainText('科目')
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(cards).toHaveCount(11)
+  await expect(tip).toHaveText('亲，到底了')
 })
