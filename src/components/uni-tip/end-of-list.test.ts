@@ -98,6 +98,9 @@ describe('a list that does not fill its scroller', () => {
     // page 2 failed: the tip offers the retry and nothing asks again by itself
     expect(list.asked).toEqual([1, 2])
     expect(list.root.textContent).toContain('加载失败')
+    // a text that changes (a countdown, a count) is no new row either
+    const row = list.root.querySelector('.row') as HTMLElement
+    row.textContent = '新的文字'
     await settle()
     expect(list.asked).toEqual([1, 2])
 

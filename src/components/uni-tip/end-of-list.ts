@@ -31,10 +31,9 @@ export function endOfList(reached: () => void): (el: Box) => void {
   }
 }
 
-function isTipNode(node: Node): boolean {
-  if (node.nodeType === Node.COMMENT_NODE) return true
-  if (node.nodeType === Node.TEXT_NODE) return !node.textContent?.trim()
-  return node instanceof Element && node.classList.contains(TIP)
+/** a row (or block of rows) that came or went: an element other than the tip; a text changing is no new row */
+function isRow(node: Node): boolean {
+  return node instanceof Element && !node.classList.contains(TIP)
 }
 
 function insideTip(node: Node): boolean {
@@ -44,11 +43,7 @@ function insideTip(node: Node): boolean {
 
 /** a mutation that changed the list, not only its tip */
 function listChanged(records: MutationRecord[]): boolean {
-  return records.some(
-    (r) =>
-      !insideTip(r.target) &&
-      ([...r.addedNodes].some((n) => !isTipNode(n)) || [...r.removedNodes].some((n) => !isTipNode(n))),
-  )
+  return records.some((r) => !insideTip(r.target) && ([...r.addedNodes].some(isRow) || [...r.removedNodes].some(isRow)))
 }
 
 interface Watch {
