@@ -265,6 +265,23 @@ const LARGE = {
       glyph(c, 'dots', GREY, 10, 10, 28, 2.4)
     },
   },
+  // the course tab's built-in banner
+  'course_banner.png': {
+    units: [343, 120],
+    draw: (c) => {
+      gradient(c, roundRect(0, 0, 343, 120, 0), '#4fd184', '#1f9e50', 343, 120)
+      fill(c, circle(300, 100, 70), WHITE, 0.12)
+      fill(c, circle(40, -10, 50), WHITE, 0.1)
+      fill(c, ring(circle(250, 20, 26), 4), WHITE, 0.18)
+      glyph(c, 'school', WHITE, 40, 30, 60, 1.8)
+      for (const [y, w] of [
+        [42, 150],
+        [64, 110],
+        [82, 80],
+      ])
+        fill(c, roundRect(120, y, w, y === 42 ? 14 : 9, 5), WHITE, y === 42 ? 0.95 : 0.7)
+    },
+  },
   'my/checkN_img1.png': bill('brand-wechat', '#1AAD19', false),
   'my/checkN_img2.png': bill('brand-alipay', '#1677FF', true),
 }
