@@ -179,7 +179,8 @@ function gradient(canvas, shape, from, to, w, h) {
   })
 }
 
-// the eight package backgrounds: the theme's two colours, with soft white rings
+// the eight package backgrounds: the theme's two colours with soft white rings,
+// leaving room for the card's name, counts and price
 const GOODS_THEMES = [
   ['#f57b61', '#F11B10'],
   ['#5CA9EB', '#4f77bf'],
@@ -198,7 +199,6 @@ const goods = ([top, bottom]) => ({
     fill(c, circle(132, 86, 34), WHITE, 0.14)
     fill(c, circle(150, 40, 22), WHITE, 0.1)
     fill(c, ring(circle(18, 96, 20), 3), WHITE, 0.16)
-    glyph(c, 'books', WHITE, 110, 58, 30, 1.6)
   },
 })
 
@@ -235,9 +235,9 @@ const LARGE = {
   'exam/no_data.png': {
     units: [120, 100],
     draw: (c) => {
-      fill(c, roundRect(30, 88, 60, 6, 3), '#eef0f3')
-      fill(c, circle(60, 48, 40), '#f2f4f7')
-      glyph(c, 'file-search', '#c3c9d1', 34, 22, 52, 1.4)
+      fill(c, circle(60, 46, 40), '#f2f4f7')
+      fill(c, roundRect(36, 92, 48, 5, 2.5), '#eef0f3')
+      glyph(c, 'file-search', '#c3c9d1', 34, 20, 52, 1.4)
     },
   },
   // a course without a cover: a play mark on the primary's soft green
