@@ -59,38 +59,52 @@ test('every move shows the question from its top', async ({ page }) => {
   await expect(current.locator('.position')).toBeInViewport()
 })
 
-test('a drag that turns to the next question chooses nothing', async ({ page }) => {
-  await servePaper(page, [{ title: '单选题', btid: 1, smallItemList: [single(1, '第一题'), single(2, '第二题')] }])
-  const judged: string[] = []
-  page.on('request', (r) => {
-    if (r.url().includes('exam/test/backAnswer')) judged.push(r.url())
+/** a press at (x, y) dragged leftwards by `by` px in small steps, with a mouse or a finger */
+async function dragLeft(page: Page, pointer: 'mouse' | 'touch', x: number, y: number, by: number): Promise<void> {
+  const steps = Array.from({ length: by / 20 }, (_, i) => x - 20 * (i + 1))
+  if (pointer === 'mouse') {
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    for (const at of steps) await page.mouse.move(at, y)
+    await page.mouse.up()
+    return
+  }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (const at of steps) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+for (const pointer of ['mouse', 'touch'] as const)
+  test(`a ${pointer} drag that turns to the next question chooses nothing`, async ({ page }) => {
+    await servePaper(page, [{ title: '单选题', btid: 1, smallItemList: [single(1, '第一题'), single(2, '第二题')] }])
+    const judged: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('exam/test/backAnswer')) judged.push(r.url())
+    })
+    await start(page)
+    await signedInPractice(page)
+    const testPage = page.locator(ROUTES.test)
+    const current = testPage.locator('.slide.current')
+    await expect(current.locator('.position b')).toHaveText('1')
+
+    // pressed on an option and dragged leftwards across the screen
+    const box = (await current.locator('.option').first().boundingBox())!
+    await dragLeft(page, pointer, box.x + box.width - 20, box.y + box.height / 2, 240)
+    await expect(current.locator('.position b')).toHaveText('2')
+
+    await testPage.getByRole('button', { name: '上一题' }).click()
+    await expect(current.locator('.position b')).toHaveText('1')
+    await expect(current.locator('.option.checked')).toHaveCount(0)
+    await expect(current.getByTestId('answer-block')).toHaveCount(0)
+    expect(judged).toEqual([])
+
+    // a plain tap still answers, and is judged
+    await current.locator('.option').first().click()
+    await expect(current.locator('.option.checked')).toHaveCount(1)
+    await expect.poll(() => judged.length).toBe(1)
   })
-  await start(page)
-  await signedInPractice(page)
-  const testPage = page.locator(ROUTES.test)
-  const current = testPage.locator('.slide.current')
-  await expect(current.locator('.position b')).toHaveText('1')
-
-  // a mouse pressed on an option and dragged leftwards across the screen
-  const box = (await current.locator('.option').first().boundingBox())!
-  const y = box.y + box.height / 2
-  await page.mouse.move(box.x + box.width - 20, y)
-  await page.mouse.down()
-  for (let dx = 20; dx <= 240; dx += 20) await page.mouse.move(box.x + box.width - 20 - dx, y)
-  await page.mouse.up()
-  await expect(current.locator('.position b')).toHaveText('2')
-
-  await testPage.getByRole('button', { name: '上一题' }).click()
-  await expect(current.locator('.position b')).toHaveText('1')
-  await expect(current.locator('.option.checked')).toHaveCount(0)
-  await expect(current.getByTestId('answer-block')).toHaveCount(0)
-  expect(judged).toEqual([])
-
-  // a plain tap still answers, and is judged
-  await current.locator('.option').first().click()
-  await expect(current.locator('.option.checked')).toHaveCount(1)
-  await expect.poll(() => judged.length).toBe(1)
-})
 
 test('a paper without questions says so and lets the user go without a word about submitting', async ({
   page,
