@@ -20,7 +20,7 @@ interface CardCoupon {
   text: string
   due: string
 }
-const TWO_YUAN: CardCoupon = { fen: 200, name: '找答案立减2元', text: '-￥2 ›', due: '¥17.90' }
+const TWO_YUAN: CardCoupon = { fen: 200, name: '找答案立减2元', text: '-￥2', due: '¥17.90' }
 
 async function buyerWithCoupon(page: Page, request: Page['request'], c: CardCoupon = TWO_YUAN): Promise<Account> {
   const made = (await (await request.post('/__test/accounts', { data: { phone: true } })).json()) as Account
@@ -72,7 +72,7 @@ test('a coupon that covers the card: nothing to pay on a sheet, "支付成功", 
   await buyerWithCoupon(page, page.request, {
     fen: 5000,
     name: '找答案立减50元',
-    text: '-￥50 ›',
+    text: '-￥50',
     due: '¥0.00',
   })
   const ask = page.locator(ASK)
