@@ -42,7 +42,7 @@ test('the card list opens a card with its usage in three tabs', async ({ page },
   await expect(list.locator('.uni-tip')).toHaveText('亲，到底了')
   const yearCard = cards.filter({ hasText: 'Quenvo搜题年卡' })
   await expect(yearCard.locator('.badge')).toHaveText('购买')
-  await yearCard.getByRole('button', { name: '使用明细 ›' }).click()
+  await yearCard.getByRole('button', { name: '使用明细' }).click()
 
   const card = page.locator(CARD)
   await expect(card.getByTestId('search-card').locator('.name')).toHaveText('Quenvo搜题年卡')
