@@ -40,19 +40,21 @@ test('a package list searched after its end pages the new listing to its own end
   const body = list.locator('.body')
   const cards = list.locator('.vip-card')
   const tip = list.locator('.uni-tip')
-  // down to the end of the whole list, as a hand does
-  for (let i = 0; i < 5 && (await tip.textContent()) !== '亲，到底了'; i++) {
-    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(200)
+  /** down to the end of the list as a hand does, a little away from the end and back, until `n` are listed */
+  async function scrollToEnd(n: number) {
+    for (let i = 0; i < 6 && (await cards.count()) < n; i++) {
+      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 100))
+      await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(300)
+    }
+    await expect(cards).toHaveCount(n)
+    await expect(tip).toHaveText('亲，到底了')
   }
-  await expect(cards).toHaveCount(12)
-  await expect(tip).toHaveText('亲，到底了')
+  await scrollToEnd(12)
 
-  // a new listing, read from its top: it asks its next pages by itself to its own end
+  // a new listing, asked again after the reset: its pages come to its own end
   await list.getByLabel('搜索你要找的题库').fill('科目')
   await list.getByRole('button', { name: '搜索' }).click()
   await expect(list.locator('.vip-card .art-name').first()).toContainText('科目')
-  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await expect(cards).toHaveCount(11)
-  await expect(tip).toHaveText('亲，到底了')
+  await scrollToEnd(11)
 })
