@@ -59,10 +59,13 @@ test("the guide list pages one type to its end, and a guide's script never runs"
   await list.getByRole('button', { name: '报考指南' }).click()
   await expect(list.locator('.type.current')).toHaveText('报考指南')
   const rows = list.locator('.guide')
-  // ten guides do not fill the phone's screen: the list asks the next page by itself
-  await expect(rows).toHaveCount(20)
+  // ten guides do not fill the phone's screen: the list asks its next pages by itself
+  // until they overflow it (50 px beyond its end) or the list has ended
   const body = list.locator('.body')
-  expect(await body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
+  await expect.poll(() => rows.count()).toBeGreaterThan(10)
+  await expect
+    .poll(async () => (await rows.count()) === 25 || body.evaluate((el) => el.scrollHeight > el.clientHeight + 50))
+    .toBe(true)
   // as a hand does: down to the end
   await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(rows).toHaveCount(25)
