@@ -10,6 +10,7 @@ import {
   sameText,
 } from '../endpoints'
 import { decipherBody, encipherModel, serverKeys, signOf } from '../protocol'
+import { originOf, withPictureOrigin } from './pictures'
 
 // The current API: enciphered JSON bodies signed with MD5, enciphered reply
 // models, and the session token in the `token` header.
@@ -26,10 +27,13 @@ export const apiHost: FastifyPluginAsync = async (app) => {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 
-  const encipher = (envelope: ApiEnvelope): ApiEnvelope =>
+  const encipher = (envelope: ApiEnvelope, origin: string): ApiEnvelope =>
     envelope.model === undefined || envelope.model === null
       ? envelope
-      : { ...envelope, model: encipherModel(JSON.stringify(envelope.model), keys.encryptKey) }
+      : {
+          ...envelope,
+          model: encipherModel(JSON.stringify(withPictureOrigin(envelope.model, origin)), keys.encryptKey),
+        }
 
   app.route({
     method: ['GET', 'POST'],
@@ -61,7 +65,7 @@ export const apiHost: FastifyPluginAsync = async (app) => {
 
       const ctx = contextOf(app.state, request.headers, request.headers.token, request.ip)
       if (endpoint.auth && !ctx.session) return NOT_LOGIN
-      return encipher(await endpoint.handler(record, ctx))
+      return encipher(await endpoint.handler(record, ctx), originOf(request))
     },
   })
 }

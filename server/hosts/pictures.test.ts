@@ -1,0 +1,68 @@
+import type { FastifyRequest } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../app'
+import { originOf, withPictureOrigin } from './pictures'
+
+// Sample pictures are served by the image host and handed out on the caller's origin.
+
+const O = 'http://127.0.0.1:4321'
+
+describe('a reply with sample pictures', () => {
+  it.each([
+    ['a picture address', '/web/images/courses/3001.svg', `${O}/web/images/courses/3001.svg`],
+    [
+      'a list of attachments',
+      '/web/images/reports/801-1.svg,/web/images/reports/801-2.svg',
+      `${O}/web/images/reports/801-1.svg,${O}/web/images/reports/801-2.svg`,
+    ],
+    [
+      'an image in HTML',
+      '题<img src="/web/images/questions/7004.svg">',
+      `题<img src="${O}/web/images/questions/7004.svg">`,
+    ],
+    ['the path inside a text', '见 /web/images/a.svg', '见 /web/images/a.svg'],
+    ['another path', '/web/papers/paper-zt.pdf', '/web/papers/paper-zt.pdf'],
+    ['a full address', 'https://cdn.example.com/web/images/a.svg', 'https://cdn.example.com/web/images/a.svg'],
+  ])('makes %s full where it is one', (_what, text, want) => {
+    const reply = { list: [{ imgUrl: text, n: 1, none: null }] }
+    expect(withPictureOrigin(reply, O)).toEqual({ list: [{ imgUrl: want, n: 1, none: null }] })
+  })
+
+  it.each([
+    ['127.0.0.1:4321', O],
+    ['localhost', 'http://localhost'],
+    ['[::1]:8080', 'http://[::1]:8080'],
+    ['evil.example/"><x', ''],
+    ['a b', ''],
+  ])('takes the origin of the host %s', (host, want) => {
+    expect(originOf({ host, protocol: 'http' } as FastifyRequest)).toBe(want)
+  })
+
+  it('stays relative when the host is no plain host', () => {
+    expect(withPictureOrigin({ imgUrl: '/web/images/a.svg' }, '')).toEqual({ imgUrl: '/web/images/a.svg' })
+  })
+})
+
+describe('the image host', () => {
+  let app: Awaited<ReturnType<typeof buildServer>>
+  beforeAll(async () => {
+    app = await buildServer({ distDir: '/nonexistent' })
+  })
+  afterAll(() => app.close())
+
+  it('serves a course cover with its title', async () => {
+    const r = await app.inject({ method: 'GET', url: '/web/images/courses/3001.svg' })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(r.body).toContain('建筑实务第1讲')
+  })
+
+  it.each(['/web/images/../../users.json', '/web/images/%2e%2e/%2e%2e/users.json', '/web/images/courses/'])(
+    'serves nothing outside its pictures: %s',
+    async (url) => {
+      const r = await app.inject({ method: 'GET', url })
+      expect(r.statusCode).toBeGreaterThanOrEqual(400)
+      expect(r.body).not.toContain('passwordHash')
+    },
+  )
+})
