@@ -40,10 +40,10 @@ function shadeOf(id) {
   return SHADES[Math.abs(id) % SHADES.length]
 }
 
-function svg(width, height, body) {
+function svg(width, height, title, body) {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
-    `${body}</svg>\n`
+    `<title>${escapeXml(title)}</title>${body}</svg>\n`
   )
 }
 
@@ -68,6 +68,7 @@ function card(id, width, height, title, caption) {
   return svg(
     width,
     height,
+    title,
     gradient(id, shadeOf(id)) +
       `<rect width="${width}" height="${height}" fill="url(#g${id})"/>` +
       `<circle cx="${width * 0.9}" cy="${height * 0.1}" r="${height * 0.45}" fill="#fff" fill-opacity=".1"/>` +
@@ -83,6 +84,7 @@ function portrait(id, name) {
   return svg(
     s,
     s,
+    name,
     gradient(id, shadeOf(id)) +
       `<rect width="${s}" height="${s}" fill="url(#g${id})"/>` +
       `<circle cx="${s / 2}" cy="${s * 0.42}" r="${s * 0.3}" fill="#fff" fill-opacity=".18"/>` +

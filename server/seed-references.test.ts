@@ -64,7 +64,7 @@ const couponIds = (type: number) => coupons.filter((c) => c.couponProductType ==
 const holdings: Json[] = values<Json>(myCourses.holdings)
 const notes: Json[] = values<Json>(myCourses.notes)
 /** the classes the package list offers */
-const tcClassIds = new Set(
+const tcClassIds = new Set<string>(
   courses.classes.filter((c: Json) => courses.trees.TC.includes(c.code)).map((c: Json) => String(c.id)),
 )
 const routeId = (url: string, name: string) => new URL(url, 'app:/').searchParams.get(name) ?? ''
