@@ -78,7 +78,7 @@ function card(id, width, height, title, caption) {
   )
 }
 
-/** a square portrait: the name's first character on a disc */
+/** a square portrait: the name's first character, large enough to read in a small round avatar */
 function portrait(id, name) {
   const s = 200
   return svg(
@@ -87,17 +87,16 @@ function portrait(id, name) {
     name,
     gradient(id, shadeOf(id)) +
       `<rect width="${s}" height="${s}" fill="url(#g${id})"/>` +
-      `<circle cx="${s / 2}" cy="${s * 0.42}" r="${s * 0.3}" fill="#fff" fill-opacity=".18"/>` +
-      text(s / 2, s * 0.42, 72, [...name][0] ?? '', ' font-weight="600"') +
-      text(s / 2, s * 0.84, 30, name),
+      `<circle cx="${s * 0.78}" cy="${s * 0.2}" r="${s * 0.34}" fill="#fff" fill-opacity=".12"/>` +
+      text(s / 2, s / 2, 96, [...name][0] ?? '', ' font-weight="600"'),
   )
 }
 
 const pictures = new Map()
 
 const { courses, combos } = seed('courses.json')
-for (const c of courses) pictures.set(`courses/${c.id}.svg`, card(c.id, 640, 360, c.name, '精品课程'))
-for (const c of combos) pictures.set(`combos/${c.id}.svg`, card(c.id, 640, 360, c.name, '课程套餐'))
+for (const c of courses) pictures.set(`courses/${c.id}.svg`, card(c.id, 640, 360, c.name))
+for (const c of combos) pictures.set(`combos/${c.id}.svg`, card(c.id, 640, 360, c.name))
 for (const l of seed('course-detail.json').lecturers) pictures.set(`lecturers/${l.id}.svg`, portrait(l.id, l.name))
 
 pictures.set('banners/course-top.svg', card(1, 750, 280, '一建建筑实务全程班', '名师精讲 全程通关'))

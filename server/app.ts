@@ -11,7 +11,7 @@ import { installFaults } from './hosts/faults'
 import { oldHost } from './hosts/old'
 import { paperFiles } from './hosts/paper-files'
 import { payHost } from './hosts/pay'
-import { samplePictures } from './hosts/pictures'
+import { sampleFiles } from './hosts/samples'
 import { uploadHost } from './hosts/upload'
 import { vodHost } from './hosts/vod'
 import { webPages } from './hosts/web'
@@ -57,7 +57,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(webOAuth, { prefix: '/web' })
   await app.register(webMaterials, { prefix: '/web' })
   await app.register(paperFiles, { prefix: '/web' })
-  await app.register(samplePictures, { prefix: '/web' })
+  await app.register(sampleFiles, { prefix: '/web' })
   if (opts.testMode) await app.register(testControl, { prefix: '/__test' })
   if (opts.testMode) await app.register(publicControl, { prefix: '/__test' })
 

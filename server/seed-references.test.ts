@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { questions as askBank } from './ask/bank'
 import { lessonById, lessonsOf } from './course/detail'
-import { PICTURE_PATH } from './hosts/pictures'
+import { PAGE_PATHS, PICTURE_PATH } from './hosts/samples'
 
 // The seed files name each other's records by id: a viewed answer its question,
 // a coupon its course, a holding its package, a record its paper. Every such id
@@ -218,28 +218,27 @@ function texts(): [string, string][] {
   return out
 }
 
-describe('the sample pictures', () => {
-  const named = texts().flatMap(([file, text]) =>
-    [...text.matchAll(/\/web\/images\/[^\s"',<>)]+/g)].map((m) => [file, m[0]] as const),
-  )
+describe('the sample pictures and pages', () => {
+  const prefixes = [PICTURE_PATH, ...PAGE_PATHS].map((p) => p.replace(/\//g, '\\/')).join('|')
+  const address = new RegExp(`(?:${prefixes})[^\\s"',<>)]+`, 'g')
+  const named = texts().flatMap(([file, text]) => [...text.matchAll(address)].map((m) => [file, m[0]] as const))
 
   it('are served by the stand-in', async () => {
     const server = await buildServer({ distDir: join(DATA, 'no-build') })
     const failed: [string, string, number][] = []
     for (const [file, path] of named) {
       const r = await server.inject({ method: 'GET', url: path })
-      if (r.statusCode !== 200 || !/^image\//.test(String(r.headers['content-type'])))
-        failed.push([file, path, r.statusCode])
+      const kind = path.startsWith(PICTURE_PATH) ? /^image\// : /^text\/html/
+      if (r.statusCode !== 200 || !kind.test(String(r.headers['content-type']))) failed.push([file, path, r.statusCode])
     }
     await server.close()
-    expect(named.length).toBeGreaterThan(0)
+    expect(named.some(([, path]) => path.startsWith(PICTURE_PATH))).toBe(true)
+    expect(named.some(([, path]) => PAGE_PATHS.some((p) => path.startsWith(p)))).toBe(true)
     expect(failed).toEqual([])
   })
 
-  it('point at no other host', () => {
-    const foreign = texts().filter(([, t]) =>
-      /(src=["']|^)https?:\/\/[^/]*\/[^\s"']*\.(png|jpe?g|gif|svg|webp)/i.test(t),
-    )
+  it('name no other host', () => {
+    const foreign = texts().filter(([, t]) => /https?:\/\/(?!www\.w3\.org\/2000\/svg)/.test(t))
     expect(foreign).toEqual([])
   })
 

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import {
   type ApiEnvelope,
   contextOf,
@@ -10,7 +10,7 @@ import {
   sameText,
 } from '../endpoints'
 import { decipherBody, encipherModel, serverKeys, signOf } from '../protocol'
-import { originOf, withPictureOrigin } from './pictures'
+import { withSampleOrigins } from './samples'
 
 // The current API: enciphered JSON bodies signed with MD5, enciphered reply
 // models, and the session token in the `token` header.
@@ -27,12 +27,12 @@ export const apiHost: FastifyPluginAsync = async (app) => {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 
-  const encipher = (envelope: ApiEnvelope, origin: string): ApiEnvelope =>
+  const encipher = (envelope: ApiEnvelope, request: FastifyRequest): ApiEnvelope =>
     envelope.model === undefined || envelope.model === null
       ? envelope
       : {
           ...envelope,
-          model: encipherModel(JSON.stringify(withPictureOrigin(envelope.model, origin)), keys.encryptKey),
+          model: encipherModel(JSON.stringify(withSampleOrigins(envelope.model, request)), keys.encryptKey),
         }
 
   app.route({
@@ -65,7 +65,7 @@ export const apiHost: FastifyPluginAsync = async (app) => {
 
       const ctx = contextOf(app.state, request.headers, request.headers.token, request.ip)
       if (endpoint.auth && !ctx.session) return NOT_LOGIN
-      return encipher(await endpoint.handler(record, ctx), originOf(request))
+      return encipher(await endpoint.handler(record, ctx), request)
     },
   })
 }

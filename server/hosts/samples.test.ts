@@ -1,11 +1,12 @@
-import type { FastifyRequest } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { originOf, withPictureOrigin } from './pictures'
+import { originOf, withSampleOrigins } from './samples'
 
-// Sample pictures are served by the image host and handed out on the caller's origin.
+// Sample pictures are served by the image host and handed out on the caller's
+// origin; the seed's web links lead to pages of the maker's site.
 
 const O = 'http://127.0.0.1:4321'
+const CALLER = { host: '127.0.0.1:4321', protocol: 'http' as const }
 
 describe('a reply with sample pictures', () => {
   it.each([
@@ -23,9 +24,10 @@ describe('a reply with sample pictures', () => {
     ['the path inside a text', '见 /web/images/a.svg', '见 /web/images/a.svg'],
     ['another path', '/web/papers/paper-zt.pdf', '/web/papers/paper-zt.pdf'],
     ['a full address', 'https://cdn.example.com/web/images/a.svg', 'https://cdn.example.com/web/images/a.svg'],
+    ['a page of the site', '/web/exam/24797.htm', 'http://localhost:4321/web/exam/24797.htm'],
   ])('makes %s full where it is one', (_what, text, want) => {
     const reply = { list: [{ imgUrl: text, n: 1, none: null }] }
-    expect(withPictureOrigin(reply, O)).toEqual({ list: [{ imgUrl: want, n: 1, none: null }] })
+    expect(withSampleOrigins(reply, CALLER)).toEqual({ list: [{ imgUrl: want, n: 1, none: null }] })
   })
 
   it.each([
@@ -35,11 +37,12 @@ describe('a reply with sample pictures', () => {
     ['evil.example/"><x', ''],
     ['a b', ''],
   ])('takes the origin of the host %s', (host, want) => {
-    expect(originOf({ host, protocol: 'http' } as FastifyRequest)).toBe(want)
+    expect(originOf({ host, protocol: 'http' })).toBe(want)
   })
 
   it('stays relative when the host is no plain host', () => {
-    expect(withPictureOrigin({ imgUrl: '/web/images/a.svg' }, '')).toEqual({ imgUrl: '/web/images/a.svg' })
+    const reply = { imgUrl: '/web/images/a.svg', url: '/web/activity/spring.htm' }
+    expect(withSampleOrigins(reply, { host: 'x/"><y', protocol: 'http' })).toEqual(reply)
   })
 })
 
@@ -55,6 +58,19 @@ describe('the image host', () => {
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(r.body).toContain('建筑实务第1讲')
+  })
+
+  it.each([
+    ['/web/exam/24797.htm', 'Lumeyra职业资格考试官网'],
+    ['/web/activity/spring.htm', '春季备考活动'],
+  ])('serves the linked page %s', async (url, title) => {
+    const r = await app.inject({ method: 'GET', url })
+    expect(r.statusCode).toBe(200)
+    expect(r.body).toContain(`<h1>${title}</h1>`)
+  })
+
+  it.each(['/web/exam/24798.htm', '/web/exam/1.htm', '/web/exam/x.htm'])('has no page for %s', async (url) => {
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
   })
 
   it.each(['/web/images/../../users.json', '/web/images/%2e%2e/%2e%2e/users.json', '/web/images/courses/'])(
