@@ -200,6 +200,16 @@ describe('the seed files name only records the stand-in has', () => {
     expect(named.map(String).filter((id) => !known.has(id))).toEqual([])
   })
 
+  it('names each answer-search question by its own title', () => {
+    const plain = (html: string) => html.replace(/<[^>]*>|&nbsp;|\s/g, '')
+    const titleOf = new Map(askBank.map((q) => [q.id, plain(q.title)]))
+    const named: [number, string][] = [...sample.usage, ...sample.searchLog, ...favourites.ask]
+      .filter((r: Json) => 'questionId' in r)
+      .map((r: Json) => [r.questionId, r.questionTitle ?? r.title])
+    expect(named.length).toBeGreaterThan(0)
+    expect(named.filter(([id, title]) => !titleOf.get(id)?.startsWith(plain(title)))).toEqual([])
+  })
+
   it('puts every note on a lesson of its own course', () => {
     expect(notes.filter((n) => lessonById(n.chapterId)?.courseId !== n.courseId).map((n) => n.id)).toEqual([])
   })
