@@ -11,12 +11,12 @@ import { installFaults } from './hosts/faults'
 import { oldHost } from './hosts/old'
 import { paperFiles } from './hosts/paper-files'
 import { payHost } from './hosts/pay'
-import { sampleFiles } from './hosts/samples'
 import { uploadHost } from './hosts/upload'
 import { vodHost } from './hosts/vod'
 import { webPages } from './hosts/web'
 import { webMaterials } from './hosts/web-material'
 import { webOAuth } from './hosts/web-oauth'
+import { sampleFiles } from './hosts/web-samples'
 import { createState, type ServerState } from './state'
 
 // The stand-in for the maker's services, one plugin per host under a path prefix,
