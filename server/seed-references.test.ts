@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { routes } from '../src/pages'
 import { buildServer } from './app'
 import { questions as askBank } from './ask/bank'
 import { lessonById, lessonsOf } from './course/detail'
@@ -16,6 +17,7 @@ const DATA = join(import.meta.dirname, 'data')
 const read = (name: string): Json => JSON.parse(readFileSync(join(DATA, name), 'utf8'))
 
 const ask = read('ask.json')
+const appSeed = read('app.json')
 const askRecords = read('ask-records.json')
 const catalogue = read('catalogue.json')
 const detail = read('course-detail.json')
@@ -68,6 +70,14 @@ const tcClassIds = new Set<string>(
   courses.classes.filter((c: Json) => courses.trees.TC.includes(c.code)).map((c: Json) => String(c.id)),
 )
 const routeId = (url: string, name: string) => new URL(url, 'app:/').searchParams.get(name) ?? ''
+/** the app routes the seed's menus, guide tags and banners open */
+const seedRoutes = [
+  ...values<Json>(appSeed.menus).map((m) => m?.url),
+  ...values<Json>(catalogue.guideTags).flatMap((g) => g.tageList.map((t: Json) => t.urlCode)),
+  ...values<Json>(detail.banners).map((b) => b.url),
+]
+  .filter((u): u is string => typeof u === 'string' && /^\/?pages\//.test(u))
+  .map((u) => u.replace(/^\//, '').replace(/\?.*$/, ''))
 
 const references: [string, unknown[], Set<string>][] = [
   [
@@ -191,6 +201,7 @@ const references: [string, unknown[], Set<string>][] = [
     ],
     phones,
   ],
+  ['menus, guide tags and banners → app routes', seedRoutes, new Set(routes.map((r) => r.route))],
   ['recovered orders → accounts', recovery.orders.map((o: Json) => o.userName), ids(users, 'userName')],
 ]
 
