@@ -92,6 +92,11 @@ function portrait(id, name) {
   )
 }
 
+/** a small labelled tile, as a picture in a question's option */
+function tile(label, color) {
+  return svg(120, 48, label, `<rect width="120" height="48" rx="6" fill="${color}"/>${text(60, 24, 16, label)}`)
+}
+
 const pictures = new Map()
 
 const { courses, combos } = seed('courses.json')
@@ -103,6 +108,14 @@ pictures.set('banners/course-top.svg', card(1, 750, 280, '一建建筑实务全�
 pictures.set('banners/index-package.svg', card(2, 750, 280, '一建建筑实务冲刺班', '考前冲刺 高效提分'))
 pictures.set('banners/index-web.svg', card(3, 750, 280, '春季备考活动', '好课限时优惠'))
 pictures.set('questions/7004.svg', card(5, 900, 300, '谨慎性原则示意图', '资产不高估 负债不低估'))
+for (const [option, label, color] of [
+  ['A', '图一', '#2bbb61'],
+  ['B', '图二', '#ff4800'],
+  ['C', '图三', '#3a7bd5'],
+  ['D', '图四', '#999999'],
+]) {
+  pictures.set(`questions/100108-${option}.svg`, tile(label, color))
+}
 pictures.set('reports/801-1.svg', card(4, 480, 360, '纠错截图一', '答案应为C'))
 pictures.set('reports/801-2.svg', card(0, 480, 360, '纠错截图二', '解析页'))
 pictures.set('reports/802-1.svg', card(3, 480, 360, '纠错截图', '题干缺少第二问'))

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
+import { grantMembership } from '../exam/papers'
+import { callApi } from '../inject'
+import { sessionsOf } from '../sessions'
 import { originOf, withSampleOrigins } from './samples'
 
 // Sample pictures are served by the image host and handed out on the caller's
@@ -20,6 +23,11 @@ describe('a reply with sample pictures', () => {
       'an image in HTML',
       '题<img src="/web/images/questions/7004.svg">',
       `题<img src="${O}/web/images/questions/7004.svg">`,
+    ],
+    [
+      'an image in HTML kept as JSON text',
+      JSON.stringify({ A: '<img src="/web/images/questions/100108-A.svg">' }),
+      JSON.stringify({ A: `<img src="${O}/web/images/questions/100108-A.svg">` }),
     ],
     ['the path inside a text', '见 /web/images/a.svg', '见 /web/images/a.svg'],
     ['another path', '/web/papers/paper-zt.pdf', '/web/papers/paper-zt.pdf'],
@@ -52,6 +60,19 @@ describe('the image host', () => {
     app = await buildServer({ distDir: '/nonexistent' })
   })
   afterAll(() => app.close())
+
+  it('hands a paper question its option pictures as full addresses', async () => {
+    const session = sessionsOf(app.state).create({ userId: 900, userName: 'u900', oldUserId: 900 })
+    grantMembership(app.state, 900, 24798)
+    const r = await callApi(app, 'exam/test/content', { paperId: 5000012, type: 1, mode: 'bt' }, session.token)
+    const questions = (r.model as { bigItemList: { smallItemList: { questionContent?: string }[] }[] }).bigItemList
+      .flatMap((s) => s.smallItemList)
+      .map((q) => q.questionContent ?? '')
+    const pictured = questions.find((c) => c.includes('100108-A.svg'))
+    expect(JSON.parse(pictured ?? '{}').option.A).toBe(
+      '<img src="http://localhost:80/web/images/questions/100108-A.svg" width="120" height="48">',
+    )
+  })
 
   it('serves a course cover with its title', async () => {
     const r = await app.inject({ method: 'GET', url: '/web/images/courses/3001.svg' })

@@ -22,8 +22,8 @@ export function originOf(request: Pick<FastifyRequest, 'host' | 'protocol'>): st
 }
 
 // a picture path at the start of a text, after a comma (a list of attachments)
-// or as an HTML image's source
-const PICTURE_AT = new RegExp(`(^|,|src=["'])${PICTURE_PATH.replace(/\//g, '\\/')}`, 'g')
+// or as an HTML image's source, also in HTML kept as JSON text (a question's content)
+const PICTURE_AT = new RegExp(`(^|,|src=\\\\*["'])${PICTURE_PATH.replace(/\//g, '\\/')}`, 'g')
 
 /** the reply with every sample picture and page path made a full address */
 export function withSampleOrigins<T>(value: T, request: Pick<FastifyRequest, 'host' | 'protocol'>): T {
