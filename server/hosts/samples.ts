@@ -5,9 +5,9 @@ import { siteOriginOf } from './web-bridge'
 
 // What the seed shows beyond its records: the image host's sample pictures and
 // the maker's pages its links open (served by ./web-samples). The seed names
-// both by path; a reply hands them out as full addresses, because the app shows
-// a server picture or opens a web page only from one: pictures on the caller's
-// origin, pages on the maker's site.
+// both by path; the current and old API hand them out as full addresses, since
+// the app shows a server picture or opens a web page only from one: pictures on
+// the caller's origin, pages on the maker's site.
 
 export const PICTURES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'pictures')
 /** where the seed's pictures live on the stand-in */
