@@ -64,7 +64,7 @@ export function courseRecord(course: SeedCourse) {
     lecturerIds: lecturerIdsOf(course.id).join(','),
     useDay: course.feeType === 'pay' ? USE_DAYS : 0,
     classPathIds: classPathIds(course),
-    content: `<p>${course.name}：系统讲解考试重点。</p><img src="/static/images/course_intro.png">`,
+    content: `<p>${course.name}：系统讲解考试重点。</p><img src="${course.imgUrl}">`,
   }
 }
 
