@@ -12,11 +12,18 @@ export interface InjectedReply {
   model: unknown
 }
 
+/** who calls: the device id header it sends and its network address */
+export interface InjectCaller {
+  device?: string
+  address?: string
+}
+
 export async function callApi(
   app: FastifyInstance,
   path: string,
   record: Record<string, unknown> = {},
   token?: string,
+  who: InjectCaller = {},
 ): Promise<InjectedReply> {
   const keys = serverKeys()
   const body = encipherModel(JSON.stringify(record), keys.encryptKey)
@@ -27,8 +34,10 @@ export async function callApi(
       'content-type': 'application/json;charset=UTF-8',
       sign: signOf(body, keys.signKey),
       ...(token ? { token } : {}),
+      ...(who.device ? { deviceid: who.device } : {}),
     },
     payload: body,
+    ...(who.address ? { remoteAddress: who.address } : {}),
   })
   let envelope: Record<string, unknown> | null = null
   try {

@@ -152,8 +152,9 @@ describe('SMS codes and registration', () => {
     })
     expect(model(await login(phone, 'Abcdefg1')).userId).toBe(100003)
 
+    // without a good code the reply does not tell that the phone is taken
     const again = await call('user/center/register', { password: 'Abcdefg1', phone, smsVerifCode: code })
-    expect(again.resultCode).toBe('PHONE_EXISTS')
+    expect(again.resultCode).toBe('SMS_ERROR')
     expect((await sendSms(phone)).resultCode).toBe('PHONE_EXISTS')
   })
 
@@ -190,19 +191,25 @@ describe('SMS codes and registration', () => {
     expect(smsOf(state).verify(phone, 'register', next)).toBe(false)
   })
 
-  it('sends once a minute per phone and module, and a few times an hour per phone', async () => {
-    vi.useFakeTimers()
-    expect((await sendSms(phone)).resultCode).toBe('SUCCESS')
-    expect((await sendSms(phone)).resultMsg).toBe('验证码发送过于频繁，请稍后再试')
-    let sent = 1
-    while (sent < SMS_PER_HOUR) {
+  it.each([
+    ['a registration', phone, 'register', 'SUCCESS'],
+    ['a recovery of a phone nobody has', '13912349999', 'retrievePassword', 'PHONE_NOT_FOUND'],
+  ])(
+    'limits %s once a minute per phone and module, and a few times an hour per phone',
+    async (_n, to, module, first) => {
+      vi.useFakeTimers()
+      expect((await sendSms(to, module)).resultCode).toBe(first)
+      expect((await sendSms(to, module)).resultMsg).toBe('验证码发送过于频繁，请稍后再试')
+      let sent = 1
+      while (sent < SMS_PER_HOUR) {
+        vi.advanceTimersByTime(60 * 1000)
+        expect((await sendSms(to, module)).resultCode).toBe(first)
+        sent++
+      }
       vi.advanceTimersByTime(60 * 1000)
-      expect((await sendSms(phone)).resultCode).toBe('SUCCESS')
-      sent++
-    }
-    vi.advanceTimersByTime(60 * 1000)
-    expect((await sendSms(phone)).resultMsg).toBe('验证码发送次数过多，请一小时后再试')
-  })
+      expect((await sendSms(to, module)).resultMsg).toBe('验证码发送次数过多，请一小时后再试')
+    },
+  )
 
   it.each([
     [{ module: 'register', phone: '1391234567' }, '请输入正确的手机号'],
