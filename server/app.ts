@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { DEFAULT_ORIGIN } from './endpoints'
 import { apiHost } from './hosts/api'
 import { appHost } from './hosts/app'
 import { testControl } from './hosts/control'
@@ -27,6 +28,8 @@ export interface ServerOptions {
   /** folder of the built app; not served when absent */
   distDir?: string
   logger?: boolean
+  /** the origin the server is reached at; the addresses it hands out (payment pages) are built on it */
+  origin?: string
 }
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -34,12 +37,15 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 declare module 'fastify' {
   interface FastifyInstance {
     state: ServerState
+    /** the configured origin, without a trailing slash */
+    origin: string
   }
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 10 * 1024 * 1024 })
   app.decorate('state', createState())
+  app.decorate('origin', new URL(opts.origin ?? DEFAULT_ORIGIN).origin)
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)))
   })

@@ -1,14 +1,15 @@
 import { readFileSync } from 'node:fs'
 import { accountsOf } from '../accounts'
-import { defineApi, type EndpointContext, failure, NOT_LOGIN, type SignedInContext, success } from '../endpoints'
+import { defineApi, failure, NOT_LOGIN, type SignedInContext, success } from '../endpoints'
 import { balanceOf, debit } from '../pay/coins'
 import {
+  couponRefusal,
   createOrder,
   findOrder,
   markPaid,
   type Order,
   onOrderPaid,
-  pageSign,
+  payPageUrl,
   pollStatus,
   takeNext,
 } from '../pay/orders'
@@ -94,15 +95,6 @@ defineApi('ask/order/product', {}, (body) => {
   return success(cards.map(({ id, name, price, subName }) => ({ id, name, price, subName })))
 })
 
-function cashierUrl(ctx: EndpointContext, order: Order): string {
-  const host = String(ctx.headers['x-forwarded-host'] ?? ctx.headers.host ?? '127.0.0.1')
-  const page = new URL(`http://${host}/pay/h5/cashier`)
-  page.searchParams.set('orderNo', order.orderNo)
-  page.searchParams.set('way', order.payType)
-  page.searchParams.set('sign', pageSign(ctx.state, order.orderNo))
-  return page.href
-}
-
 defineApi('ask/order/submit', {}, async (body, ctx) => {
   const { state } = ctx
   if (isCountProduct(body.productId)) {
@@ -127,6 +119,8 @@ defineApi('ask/order/submit', {}, async (body, ctx) => {
     if (!session || !Number.isInteger(couponKey)) return failure('COUPON_ERROR', '优惠券不可用')
     coupon = couponsOf(state, session.userId).find((c) => c.couponId === couponKey) ?? null
     if (!coupon) return failure('COUPON_ERROR', '优惠券不可用')
+    const held = couponRefusal(state, session.userId, coupon)
+    if (held) return failure('COUPON_ERROR', held)
   }
   const amount = cardPrice(card.price, coupon)
   if (amount === null) return failure('COUPON_ERROR', '优惠券不可用')
@@ -162,7 +156,11 @@ defineApi('ask/order/submit', {}, async (body, ctx) => {
     if (next.paidAtPoll === undefined) markPaid(state, order)
     return success(ids)
   }
-  return success({ ...ids, redirectUrl: cashierUrl(ctx, order), ...(made ? { miniProgramParams: made } : {}) })
+  return success({
+    ...ids,
+    redirectUrl: payPageUrl(state, ctx.origin, order, order.payType),
+    ...(made ? { miniProgramParams: made } : {}),
+  })
 })
 
 defineApi('ask/order/status', {}, (body, ctx) => {

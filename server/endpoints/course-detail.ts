@@ -26,7 +26,17 @@ import {
 } from '../course/holdings'
 import { addNote, noteRecord, notesOfUser } from '../course/notes'
 import { defineApi, failure, success } from '../endpoints'
-import { createOrder, findOrder, markPaid, onOrderPaid, pageSign, pollStatus, takeNext } from '../pay/orders'
+import {
+  couponRefusal,
+  createOrder,
+  findOrder,
+  markPaid,
+  onOrderPaid,
+  onOrderPayable,
+  payPageUrl,
+  pollStatus,
+  takeNext,
+} from '../pay/orders'
 import type { ServerState } from '../state'
 import { addAskFavorite } from './ask'
 import type { SeedCombo, SeedCourse } from './course-catalogue'
@@ -264,6 +274,12 @@ function localTime(ms: number): string {
 }
 
 function grantOnPaid(state: ServerState): void {
+  // two open orders for one course: the second to be paid finds it held and is not paid
+  onOrderPayable(state, COURSE_ORDER, (order) => {
+    if (order.userId === null) return false
+    const [id] = order.productIds
+    return order.payType.startsWith('TC:') ? !ownsCombo(state, order.userId, id) : !ownsCourse(state, order.userId, id)
+  })
   onOrderPaid(state, COURSE_ORDER, (order) => {
     if (order.userId === null) return
     const [kindId] = order.productIds
@@ -300,6 +316,8 @@ defineApi('kc/order/create', { auth: true }, (body, ctx) => {
           (c) => c.couponId === couponKey && c.couponProductType === (product.kind === 'KC' ? 3 : 4),
         ) ?? undefined)
   if (coupon === undefined) return failure('COUPON_ERROR', '优惠券不可用')
+  const held = coupon && couponRefusal(state, userId, coupon)
+  if (held) return failure('COUPON_ERROR', held)
   const amount = priceAfter(product.fen, coupon)
   if (amount === null) return failure('COUPON_ERROR', '优惠券不可用')
   const payType = String(body.payType ?? '')
@@ -327,12 +345,7 @@ defineApi('kc/order/create', { auth: true }, (body, ctx) => {
     if (next.paidAtPoll === undefined) markPaid(state, order)
     return success(ids)
   }
-  const host = String(ctx.headers['x-forwarded-host'] ?? ctx.headers.host ?? '127.0.0.1')
-  const page = new URL(`http://${host}/pay/h5/cashier`)
-  page.searchParams.set('orderNo', order.orderNo)
-  page.searchParams.set('way', payType)
-  page.searchParams.set('sign', pageSign(state, order.orderNo))
-  return success({ ...ids, redirectUrl: page.href })
+  return success({ ...ids, redirectUrl: payPageUrl(state, ctx.origin, order, payType) })
 })
 
 defineApi('kc/order/info', { auth: true }, (body, ctx) => {

@@ -5,7 +5,8 @@ import type { PayViewFacility } from '../types'
 // The hidden payment view in the browser: a sandboxed frame that is never shown
 // and has no bridge to the app. A phone would now hand the buyer to the payment
 // provider's app; here the provider is a sheet of our own, drawn by the shell,
-// and the app is "in the background" until the buyer answers it.
+// and the app is "in the background" until the buyer answers it. The answer goes
+// to the payment page in the frame, which takes it to the provider.
 
 export interface ProviderSheet {
   open: boolean
@@ -68,8 +69,6 @@ export function createWebPayView(setForeground: (visible: boolean) => void): Pay
       providerSheet.open = true
       setForeground(false)
       answer = (paid) => {
-        const back = new URL(url)
-        back.searchParams.set('result', paid ? 'paid' : 'cancel')
         let returned = false
         const comeBack = () => {
           if (returned) return
@@ -79,7 +78,9 @@ export function createWebPayView(setForeground: (visible: boolean) => void): Pay
         }
         frame.addEventListener('load', comeBack)
         setTimeout(comeBack, RETURN_MS)
-        frame.src = back.href
+        // the payment page hands the answer to its provider and then loads its return page;
+        // the frame's origin is opaque (sandboxed), and the answer is no secret
+        frame.contentWindow?.postMessage({ type: 'providerAnswer', paid }, '*')
       }
       return true
     },
