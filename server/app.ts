@@ -12,7 +12,7 @@ import { installFaults } from './hosts/faults'
 import { oldHost } from './hosts/old'
 import { paperFiles } from './hosts/paper-files'
 import { payHost } from './hosts/pay'
-import { uploadHost } from './hosts/upload'
+import { type UploadOptions, uploadHost } from './hosts/upload'
 import { vodHost } from './hosts/vod'
 import { webPages } from './hosts/web'
 import { webMaterials } from './hosts/web-material'
@@ -30,6 +30,8 @@ export interface ServerOptions {
   logger?: boolean
   /** the origin the server is reached at; the addresses it hands out (payment pages) are built on it */
   origin?: string
+  /** where uploaded images are kept, and how many bytes of them */
+  uploads?: UploadOptions
 }
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -56,7 +58,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(oldHost, { prefix: '/old' })
   await app.register(appHost, { prefix: '/app' })
   await app.register(payHost, { prefix: '/pay' })
-  await app.register(uploadHost, { prefix: '/upload' })
+  await app.register(uploadHost, { prefix: '/upload', ...opts.uploads })
   await app.register(vodHost, { prefix: '/vod' })
   await app.register(webPages, { prefix: '/web' })
   await app.register(webOAuth, { prefix: '/web' })
