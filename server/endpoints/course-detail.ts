@@ -11,6 +11,7 @@ import {
   lecturerIdsOf,
   lessonById,
   lessonsOf,
+  mediaAddress,
   playToken,
   priceAfter,
   userCourses,
@@ -51,7 +52,6 @@ import { addCoinRecord, CONSUME } from './wallet'
 export const COURSE_ORDER = 'COURSE'
 const COIN = 'XUEBI'
 const WEB_WAYS = new Set(['WXH5', 'ALIPAYH5'])
-export const MEDIA_PATH = '/vod/media/lesson.webm'
 
 /** how long a bought course or package lasts */
 const USE_DAYS = 365
@@ -155,7 +155,7 @@ defineApi('kc/vod/playAuth', { auth: true }, (body, ctx) => {
     const ts = Date.now()
     return success({ playSrc: 'BLW', vid, ts, token: playToken(ctx.state, vid, ts, String(userId)) })
   }
-  return success({ playSrc: 'URL', url: `${MEDIA_PATH}?l=${lesson.id}` })
+  return success({ playSrc: 'URL', url: mediaAddress(ctx.state, `v${lesson.id}`, String(userId)) })
 })
 
 // a lesson started: the study record behind the studied marks, a course's progress and the course studied last
