@@ -79,7 +79,13 @@ test('after the session ends, the card is bought without one and the made accoun
   await expect(ask.locator('.coupon-text')).toBeHidden()
 
   // the background sign-in is refused: the buyer is still signed out on the account page
-  await fault(page.request, 'user/center/login', { kind: 'refuse', resultCode: 'LOGIN_ERROR', times: 5, scope })
+  await fault(page.request, 'user/center/login', {
+    kind: 'refuse',
+    resultCode: 'LOGIN_ERROR',
+    resultMsg: '账号或密码错误',
+    times: 5,
+    scope,
+  })
   await payWithWechat(page)
   const account = page.locator(ACCOUNT)
   await expect(account.getByText('恭喜您，Quenvo搜题卡购买成功')).toBeVisible()
