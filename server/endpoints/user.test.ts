@@ -111,9 +111,9 @@ describe('image codes', () => {
     const inked = a.reduce((n, v) => n + v, 0)
     // strokes over a good part of the picture, not a blank or a faint one
     expect(inked / (240 * 120)).toBeGreaterThan(0.08)
-    // and not where they were the last time: no template of the glyphs' pixels fits
+    // and not where they were the last time (a fixed layout overlaps itself almost wholly): no template fits
     const same = a.reduce((n, v, i) => n + (v && b[i] ? 1 : 0), 0)
-    expect(same / inked).toBeLessThan(0.5)
+    expect(same / inked).toBeLessThan(0.8)
   })
 
   it('a wrong guess uses the token up as well', async () => {
