@@ -207,8 +207,28 @@ describe('account recovery', () => {
     // without a session the password must be there and right
     expect((await send({ password: '', smsVerifCode: fresh })).resultCode).toBe('PASSWORD_ERROR')
     expect((await send({ smsVerifCode: fresh })).resultCode).toBe('SUCCESS')
+    // signed in as someone else, the account named is the one the code is for, and its password the proof
+    const bystander = sessionsOf(state).create({ userId: 100001, userName: 'qvdemo01', oldUserId: 500001 }).token
+    vi.setSystemTime(Date.now() + 61_000)
+    const askedBy = await call(
+      'user/common/getSmsVerifCode',
+      { module: 'bind', phone: to, username: buyer.userName },
+      bystander,
+    )
+    expect(askedBy.resultCode).toBe('SUCCESS')
+    const third = smsOf(state).peek(to, 'bind') ?? ''
+    const sendAs = (body: Record<string, unknown>) =>
+      call(
+        'user/center/sendUserAccountInfo',
+        { username: buyer.userName, phone: to, smsVerifCode: third, ...body },
+        bystander,
+      )
+    expect((await sendAs({ password: '' })).resultCode).toBe('PASSWORD_ERROR')
+    expect((await sendAs({ password: 'Made12345' })).resultCode).toBe('SUCCESS')
+    const text = `您的Quenvo账号：${buyer.userName}，密码：Made12345`
     expect(recoveryOf(state).sent).toEqual([
-      { phone: to, text: `您的Quenvo账号：${buyer.userName}，密码：Made12345`, at: expect.any(Number) },
+      { phone: to, text, at: expect.any(Number) },
+      { phone: to, text, at: expect.any(Number) },
     ])
   })
 })

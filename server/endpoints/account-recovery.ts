@@ -68,16 +68,18 @@ defineApi('user/center/retrieveAccountStep2', {}, async (body, ctx) => {
   return success()
 })
 
-// The account is the session's, or for a buyer not signed in yet (the generated
-// account's page) the one the body names, which the "bind" code was asked for.
+// The account is the one the body names (a buyer not signed in yet, on the
+// generated account's page or the recovery page), else the session's; the "bind"
+// code must have been asked for it. Only the session's own account goes without
+// its password.
 defineApi('user/center/sendUserAccountInfo', {}, async (body, ctx) => {
   const { phone } = body
   if (!isMobile(phone)) return failure('PARAM_ERROR', '请输入正确的手机号')
   const owner = bindOwner(ctx, body.username)
   if (!owner) return NOT_LOGIN
   const password = text(body.password)
-  // without a session the password is the proof of the account
-  if (!ctx.session && password === '') return failure('PASSWORD_ERROR', '密码错误')
+  const ownAccount = ctx.session !== null && owner.account?.userId === ctx.session.userId
+  if (!ownAccount && password === '') return failure('PASSWORD_ERROR', '密码错误')
   if (!smsOf(ctx.state).verify(phone, 'bind', text(body.smsVerifCode), owner.key)) {
     return failure('SMS_ERROR', '短信验证码错误或已过期')
   }

@@ -138,21 +138,21 @@ export async function guardedPasswordCheck(
 }
 
 /**
- * The account a "bind" code acts on, as the code's owner key: the session's, or
- * for a buyer not signed in yet the one the body names. A name nobody has is a
- * key of its own, so the reply does not tell whether the account exists. Null
- * when neither a session nor a name is there.
+ * The account a "bind" code acts on, as the code's owner key: the one the body
+ * names (an account being sent to a phone, whoever is signed in), else the
+ * session's. A name nobody has is a key of its own, so the reply does not tell
+ * whether the account exists. Null when neither a name nor a session is there.
  */
 export function bindOwner(ctx: EndpointContext, username: unknown): { account: Account | null; key: string } | null {
   const accounts = accountsOf(ctx.state)
-  if (ctx.session) {
-    const account = accounts.byUserId(ctx.session.userId)
-    return { account, key: accountKey(account, `#${ctx.session.userId}`) }
-  }
   const name = text(username).trim()
-  if (!name) return null
-  const account = accounts.byLogin(name)
-  return { account, key: accountKey(account, name) }
+  if (name) {
+    const account = accounts.byLogin(name)
+    return { account, key: accountKey(account, name) }
+  }
+  if (!ctx.session) return null
+  const account = accounts.byUserId(ctx.session.userId)
+  return { account, key: accountKey(account, `#${ctx.session.userId}`) }
 }
 
 function signIn(sessions: SessionStore, a: Account): ApiEnvelope {
