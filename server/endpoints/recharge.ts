@@ -98,8 +98,8 @@ export function takeReceipt(state: ServerState, form: Record<string, unknown>): 
   const plan = rechargeOf(state).plans.get(order.orderNo) ?? { verified: false }
   const receipt = readReceipt(state, form.transactionReceipt)
   if (!receipt || receipt.transactionId !== form.transactionId) return 'badReceipt'
-  // a receipt pays the order it was bought for, and no other
-  if (receipt.orderId !== String(order.orderId)) return 'badReceipt'
+  // a receipt pays the order it was bought for (named by its id or its number), and no other
+  if (receipt.orderId !== String(order.orderId) && receipt.orderId !== order.orderNo) return 'badReceipt'
   const tile = tiles.find((t) => t.id === order.productIds[0])
   if (!tile || receipt.productId !== tile.code || form.productid !== tile.code) return 'wrongProduct'
   if (plan.refuseReceipt) return 'refused'
