@@ -17,6 +17,7 @@ import { vodHost } from './hosts/vod'
 import { webPages } from './hosts/web'
 import { webMaterials } from './hosts/web-material'
 import { webOAuth } from './hosts/web-oauth'
+import { sampleFiles } from './hosts/web-samples'
 import { createState, type ServerState } from './state'
 
 // The stand-in for the maker's services, one plugin per host under a path prefix,
@@ -64,6 +65,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(webOAuth, { prefix: '/web' })
   await app.register(webMaterials, { prefix: '/web' })
   await app.register(paperFiles, { prefix: '/web' })
+  await app.register(sampleFiles, { prefix: '/web' })
   if (opts.testMode) await app.register(testControl, { prefix: '/__test' })
   if (opts.testMode) await app.register(publicControl, { prefix: '/__test' })
 

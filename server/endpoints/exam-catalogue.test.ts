@@ -188,7 +188,7 @@ describe('what the tab lists', () => {
     )
     const codes = tags.model?.examGuideTags.flatMap((g) => g.tageList.map((t) => t.urlCode)) ?? []
     expect(codes).toContain('/pages/exam/paperList/paperList?pid=1')
-    expect(codes.some((c) => c.startsWith('https://'))).toBe(true)
+    expect(codes.some((c) => /^https?:\/\//.test(c))).toBe(true)
     const docs = await post<{ datas: { materialCode: string }[]; totalCount: number }>(req, api.Exam.GET_STU_DOC, {
       tclasspaths: '-21873-24797-24798-',
       pageNum: 1,

@@ -10,6 +10,7 @@ import {
   sameText,
 } from '../endpoints'
 import { legacyTokenOf, serverKeys } from '../protocol'
+import { withSampleOrigins } from './samples'
 
 // The old API: URL-encoded forms. A signed-in call carries its session token as
 // `localetoken`; any other call proves itself with the form token, the MD5 of
@@ -58,7 +59,7 @@ export const oldHost: FastifyPluginAsync = async (app) => {
         return oldFailure('2', '令牌错误')
       }
       if (endpoint.auth && !ctx.session) return OLD_NOT_LOGIN
-      return endpoint.handler(form, ctx)
+      return withSampleOrigins(await endpoint.handler(form, ctx), request)
     },
   })
 }
