@@ -63,7 +63,7 @@ export const apiHost: FastifyPluginAsync = async (app) => {
         }
       }
 
-      const ctx = contextOf(app.state, request.headers, request.headers.token, request.ip)
+      const ctx = contextOf(app.state, request.headers, request.headers.token, request.ip, app.origin)
       if (endpoint.auth && !ctx.session) return NOT_LOGIN
       return encipher(await endpoint.handler(record, ctx), request)
     },

@@ -52,7 +52,7 @@ export const oldHost: FastifyPluginAsync = async (app) => {
       if (!endpoint) return reply.code(404).send(oldFailure('404', '接口不存在'))
 
       const form = formOf(request.method === 'GET' ? request.query : request.body)
-      const ctx = contextOf(app.state, request.headers, form.localetoken, request.ip)
+      const ctx = contextOf(app.state, request.headers, form.localetoken, request.ip, app.origin)
       if (form.localetoken) {
         if (!ctx.session) return OLD_NOT_LOGIN
       } else if (!sameText((form.token ?? '').toLowerCase(), expectedToken(form, keys.appKey))) {
