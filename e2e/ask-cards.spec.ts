@@ -48,7 +48,7 @@ test('the card list opens a card with its usage in three tabs', async ({ page },
   await expect(card.getByTestId('search-card').locator('.name')).toHaveText('Quenvo搜题年卡')
   const all = card.getByTestId('usage-all')
   const entries = all.locator('.entry')
-  await expect(entries.first()).toContainText('语音搜题：根本政治制度')
+  await expect(entries.first()).toContainText('语音搜题：消费税 纳税环节')
   // twelve entries, down to the end of the list
   await page.locator(`${CARD} .body`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(entries).toHaveCount(12)
