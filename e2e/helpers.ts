@@ -23,7 +23,8 @@ export const SEED_USER: Account = { phone: '13800000001', password: 'Passw0rd1' 
 
 /** the privacy agreement was given on an earlier start */
 export async function agreedBefore(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('__privacy_agreed', '1'))
+  // framed pages run sandboxed, without storage of their own to write
+  await page.addInitScript(() => window.top === window && localStorage.setItem('__privacy_agreed', '1'))
 }
 
 /**
