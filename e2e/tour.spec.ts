@@ -1,6 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { type Browser, type BrowserContext, expect, type Page, test as base } from '@playwright/test'
+import { type Browser, type BrowserContext, test as base, expect, type Page } from '@playwright/test'
 import { routes } from '../src/pages'
 import { agreedBefore, plain, replaceDailyPractice, SEED_USER, signIn, start } from './helpers'
 
@@ -23,8 +23,12 @@ interface Session {
   recid: number
 }
 
-/** showing the sign-in page signs the user out, so it gets a context of its own */
-const SIGNS_OUT = new Set(['pages/main/login/login'])
+/**
+ * Pages seen signed out, in a context of their own: showing the sign-in page
+ * signs the user out, and the search-card purchase sends a card holder (the
+ * sample account is one) straight back.
+ */
+const SIGNED_OUT = new Set(['pages/main/login/login', 'pages/souti/askMember/askMember'])
 
 /** the query of each route that needs one; `{recid}` and `{origin}` are filled in */
 const QUERIES: Record<string, string> = {
@@ -107,7 +111,7 @@ const test = base.extend<{ tour: Page }, { session: Session }>({
   ],
   tour: async ({ page, session }, use, info) => {
     const route = info.title.replace(/^tour: /, '')
-    if (SIGNS_OUT.has(route)) return use(page)
+    if (SIGNED_OUT.has(route)) return use(page)
     const mine = await session.context.newPage()
     await use(mine)
     await mine.close()
@@ -193,7 +197,7 @@ function inspect(route: string): string[] {
 
   // emoji and pictographs stand in for icons; a phone without the font draws boxes
   const pictograph =
-    /[\p{Extended_Pictographic}\u2190-\u21ff\u2300-\u23ff\u25a0-\u25ff\u2600-\u27bf\u2b00-\u2bff\ufe0f]/u
+    /[\p{Extended_Pictographic}\u2190-\u21ff\u2300-\u23ff\u25a0-\u25ff\u2600-\u27bf\u2b00-\u2bff]|\ufe0f/u
   for (const scope of scopes) {
     const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT)
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -201,7 +205,8 @@ function inspect(route: string): string[] {
       if (host && pictograph.test(n.textContent ?? '') && shown(host)) out.push(`pictograph in text: ${name(host)}`)
     }
     for (const input of Array.from(scope.querySelectorAll<HTMLInputElement>('input[placeholder], textarea'))) {
-      if (shown(input) && pictograph.test(input.placeholder)) out.push(`pictograph in placeholder: "${input.placeholder}"`)
+      if (shown(input) && pictograph.test(input.placeholder))
+        out.push(`pictograph in placeholder: "${input.placeholder}"`)
     }
   }
 
@@ -236,6 +241,7 @@ function inspect(route: string): string[] {
 
   const body = root.querySelector(':scope > .body') ?? root
   const drawn = Array.from(body.querySelectorAll('img, svg, video, canvas, iframe, input, textarea')).some(shown)
+  // biome-ignore lint/performance/useDomNodeTextContent: what is drawn counts, not hidden text
   if (!drawn && !(body as HTMLElement).innerText.trim()) out.push('the page is blank')
   return out
 }
@@ -261,7 +267,11 @@ for (const { route } of routes) {
         await via.tap(page)
       }
     }
-    await expect(page.locator(pageOf(route))).toBeVisible({ timeout: 10_000 })
+    // a page that never comes is reported with the rest, beside a picture of what came instead
+    await page
+      .locator(pageOf(route))
+      .waitFor({ timeout: 10_000 })
+      .catch(() => undefined)
     await quiet()
     await page.waitForTimeout(300)
     problems.push(...(await page.evaluate(inspect, route)))
