@@ -51,6 +51,16 @@ export async function signIn(page: Page, account: Account = SEED_USER): Promise<
   await expect(login).toBeHidden({ timeout: 10_000 })
 }
 
+/** from a fresh start, "开始刷题" asks for a sign-in; signed in, the user is back on the tab */
+export async function signedInOnTab(page: Page, account: Account = SEED_USER) {
+  await start(page)
+  const tab = page.locator(ROUTES.entry)
+  await tab.getByRole('button', { name: '开始刷题' }).click()
+  await signIn(page, account)
+  await expect(tab).toBeVisible()
+  return tab
+}
+
 type MenuEntry = Record<string, string>
 type Menus = Record<string, MenuEntry[] | undefined>
 

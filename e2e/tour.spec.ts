@@ -2,7 +2,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { type Browser, type BrowserContext, test as base, expect, type Page } from '@playwright/test'
 import { routes } from '../src/pages'
-import { agreedBefore, plain, replaceDailyPractice, SEED_USER, signIn, start } from './helpers'
+import { agreedBefore, plain, replaceDailyPractice, signedInOnTab, start } from './helpers'
 
 // Every route of the app, opened as the sample account would reach it (a menu
 // entry with a query naming real sample ids), looked at once the page has
@@ -32,7 +32,7 @@ const SIGNED_OUT = new Set(['pages/main/login/login', 'pages/souti/askMember/ask
 
 /** the query of each route that needs one; `{recid}` and `{origin}` are filled in */
 const QUERIES: Record<string, string> = {
-  'pages/souti/search/search': 'key=增值税',
+  'pages/souti/search/search': 'key=增值税纳税人的说法',
   'pages/souti/submitCorrection/submitCorrection': 'centerAskId=7001&siteAskId=9001&title=增值税纳税人',
   'pages/souti/searchDetail/searchDetail': 'id=7001&siteAskId=9001',
   'pages/exam/paperList/paperList': 'pid=1',
@@ -71,6 +71,17 @@ const VIA: Record<string, { from: string; tap: (page: Page) => Promise<void> }> 
   },
 }
 
+/** what a route's page is looked at in, once it is on show */
+const THEN: Record<string, (page: Page) => Promise<void>> = {
+  // the course page is seen playing a trial lesson
+  'pages/course/detail/detail': async (page) => {
+    const detail = page.locator(pageOf('pages/course/detail/detail'))
+    await detail.getByRole('button', { name: '课程目录' }).click()
+    await detail.locator('[data-lesson="300501"]').click()
+    await expect(detail.locator('video')).toHaveAttribute('src', /\S/)
+  },
+}
+
 function pageOf(route: string): string {
   return `section.page[data-route="${route}"]`
 }
@@ -84,11 +95,7 @@ async function signedIn(browser: Browser): Promise<Session> {
   const page = await context.newPage()
   await agreedBefore(page)
   await replaceDailyPractice(page, { name: '测试记录', url: '/pages/my/testRecord/testRecord', type: 'nomal' })
-  await start(page)
-  const entry = page.locator(pageOf(ENTRY_ROUTE))
-  await entry.getByRole('button', { name: '开始刷题' }).click()
-  await signIn(page, SEED_USER)
-  await expect(entry).toBeVisible()
+  const entry = await signedInOnTab(page)
   const list = page.waitForResponse((r) => r.url().includes('/exam/user/testList'))
   await entry.getByText('测试记录').click()
   await expect(page.locator(pageOf('pages/my/testRecord/testRecord'))).toBeVisible()
@@ -273,6 +280,11 @@ for (const { route } of routes) {
       .waitFor({ timeout: 10_000 })
       .catch(() => undefined)
     await quiet()
+    const then = THEN[route]
+    if (then) {
+      await then(page)
+      await quiet()
+    }
     await page.waitForTimeout(300)
     problems.push(...(await page.evaluate(inspect, route)))
     const file = join(SCREENS_DIR, route.replace(/^pages\//, '').replaceAll('/', '_'))
