@@ -8,7 +8,7 @@ const dir = join(process.cwd(), 'screens')
 const run = (args) => spawnSync('npx', args, { stdio: 'inherit' }).status === 0
 
 if (!run(['vite', 'build', '--logLevel', 'warn'])) process.exit(1)
-const passed = run(['playwright', 'test', 'e2e/tour.spec.ts', '--reporter=line'])
+const passed = run(['playwright', 'test', 'e2e/tour.spec.ts', '--project', 'android', '--reporter=line'])
 
 const shots = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.png')) : []
 const faults = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.txt')) : []
