@@ -7,8 +7,9 @@ import { agreedBefore, plain, replaceDailyPractice, signedInOnTab, start } from 
 // Every route of the app, opened as the sample account would reach it (a menu
 // entry with a query naming real sample ids), looked at once the page has
 // settled: pictures load, nothing logs an error, nothing runs past the right
-// edge, no emoji stands in for an icon, no button keeps the browser's look, a
-// playing video has a height, and the page draws something. One screenshot per
+// edge, no text is squeezed to a sliver, no emoji stands in for an icon, no
+// button keeps the browser's look, a playing video has a height, and the page
+// draws something. One screenshot per
 // route goes to `screens/` (`npm run screens`).
 
 export const SCREENS_DIR = join(process.cwd(), 'screens')
@@ -200,6 +201,18 @@ function inspect(route: string): string[] {
   for (const el of over) {
     if (el.parentElement && over.has(el.parentElement)) continue
     out.push(`past the right edge by ${Math.round(el.getBoundingClientRect().right - W)} px: ${name(el)}`)
+  }
+
+  // a text its box has squeezed to a sliver it clips (a name under growing neighbours)
+  for (const el of all) {
+    if (!(el instanceof HTMLElement) || !shown(el)) continue
+    const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())
+    const s = getComputedStyle(el)
+    if (!own || s.overflowX === 'visible' || s.overflowY === 'visible') continue
+    const r = el.getBoundingClientRect()
+    const size = Number.parseFloat(s.fontSize)
+    if (r.height < size * 0.6 || r.width < size * 0.6)
+      out.push(`text squeezed to ${Math.round(r.width)}×${Math.round(r.height)} px: ${name(el)}`)
   }
 
   // emoji and pictographs stand in for icons; a phone without the font draws boxes
