@@ -104,6 +104,17 @@ test('records: a finished practice, its answer key and report, deleted by a swip
   const ask = page.locator(ASK)
   await expect(ask.getByText('我的答案')).toBeVisible({ timeout: 10_000 })
   await expect(ask.getByTestId('own-answer')).not.toHaveText('')
+  // the stem starts on its type label's line
+  const drop = await ask.locator('.stem').evaluate((stem) => {
+    const label = stem.querySelector('.type')?.getBoundingClientRect()
+    const walker = document.createTreeWalker(stem.querySelector('.stem-text') ?? stem, NodeFilter.SHOW_TEXT)
+    let text = walker.nextNode()
+    while (text && !text.textContent?.trim()) text = walker.nextNode()
+    const range = document.createRange()
+    if (text) range.selectNodeContents(text)
+    return Math.abs((range.getClientRects()[0]?.top ?? 0) - (label?.top ?? 0))
+  })
+  expect(drop).toBeLessThan(4)
   await page.screenshot({ path: info.outputPath('ask-info.png') })
   await page.goBack()
   await expect(wrong).toBeVisible()
