@@ -7,10 +7,10 @@ import { agreedBefore, plain, replaceDailyPractice, signedInOnTab, start } from 
 // Every route of the app, opened as the sample account would reach it (a menu
 // entry with a query naming real sample ids), looked at once the page has
 // settled: pictures load, nothing logs an error, nothing runs past the right
-// edge, no text is squeezed to a sliver, no emoji stands in for an icon, no
-// button keeps the browser's look, a playing video has a height, and the page
-// draws something. One screenshot per
-// route goes to `screens/` (`npm run screens`).
+// edge, no text is squeezed to a sliver, no markup shows as text, no emoji stands
+// in for an icon, no button keeps the browser's look, a playing video has a
+// height, and the page draws something. One screenshot per route goes to
+// `screens/` (`npm run screens`).
 
 export const SCREENS_DIR = join(process.cwd(), 'screens')
 
@@ -218,11 +218,15 @@ function inspect(route: string): string[] {
   // emoji and pictographs stand in for icons; a phone without the font draws boxes
   const pictograph =
     /[\p{Extended_Pictographic}\u2190-\u21ff\u2300-\u23ff\u25a0-\u25ff\u2600-\u27bf\u2b00-\u2bff]|\ufe0f/u
+  // a server's marked-up title drawn as its source (a user's own "<b>" in a note is text)
+  const markup = /<(span|div|p|font|img|br|a)\b[^>]*>/i
   for (const scope of scopes) {
     const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT)
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const host = n.parentElement
-      if (host && pictograph.test(n.textContent ?? '') && shown(host)) out.push(`pictograph in text: ${name(host)}`)
+      if (!host || !shown(host)) continue
+      if (pictograph.test(n.textContent ?? '')) out.push(`pictograph in text: ${name(host)}`)
+      if (markup.test(n.textContent ?? '')) out.push(`markup shown as text: ${name(host)}`)
     }
     for (const input of Array.from(scope.querySelectorAll<HTMLInputElement>('input[placeholder], textarea'))) {
       if (shown(input) && pictograph.test(input.placeholder))
