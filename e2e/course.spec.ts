@@ -25,6 +25,17 @@ async function freshAccount(page: Page) {
   return (await res.json()) as { phone: string; password: string }
 }
 
+/** a new account signs in on the way to the course page */
+async function openCourse(page: Page) {
+  const account = await freshAccount(page)
+  await courseEntry(page)
+  await start(page)
+  await page.locator(ENTRY).getByText('建筑实务课').click()
+  await signIn(page, account)
+  await page.locator(ENTRY).getByText('建筑实务课').click()
+  return page.locator(DETAIL)
+}
+
 /** the playing video's position, once it has moved on from the start */
 async function playsOn(detail: ReturnType<Page['locator']>) {
   const video = detail.locator('video')
@@ -39,14 +50,7 @@ test.beforeEach(({ page }) => agreedBefore(page))
 test('a trial lesson plays, a locked one is bought with a coupon through Alipay, then plays and takes a note', async ({
   page,
 }, info) => {
-  const account = await freshAccount(page)
-  await courseEntry(page)
-  await start(page)
-  await page.locator(ENTRY).getByText('建筑实务课').click()
-  await signIn(page, account)
-  await page.locator(ENTRY).getByText('建筑实务课').click()
-
-  const detail = page.locator(DETAIL)
+  const detail = await openCourse(page)
   await expect(detail.locator('h2')).toHaveText('建筑实务第5讲')
   await detail.getByRole('button', { name: '课程目录' }).click()
   const trial = detail.locator('[data-lesson="300501"]')
@@ -105,4 +109,30 @@ test('a trial lesson plays, a locked one is bought with a coupon through Alipay,
   await expect(detail.locator('.note-text')).toHaveText(['真题要按<年份>做'])
   await expect(detail.locator('.note-meta')).toContainText(/真题演练 \d{4}\.\d{2}\.\d{2} \d{2}:\d{2}/)
   await page.screenshot({ path: info.outputPath('note.png') })
+})
+
+test.describe('on a short screen', () => {
+  test.use({ viewport: { width: 390, height: 560 } })
+
+  test('the playing lesson stays on show under the fixed header while the page scrolls', async ({ page }) => {
+    const detail = await openCourse(page)
+    await detail.getByRole('button', { name: '课程目录' }).click()
+    await detail.locator('[data-lesson="300501"]').click()
+    await playsOn(detail)
+    await detail.locator('.chapter-head', { hasText: '第二章' }).click()
+
+    const header = detail.getByText('Quenvo课程', { exact: true })
+    const video = detail.locator('video')
+    const before = { header: await header.boundingBox(), video: await video.boundingBox() }
+    expect(before.video?.width).toBe(390)
+    expect(before.video?.height).toBeGreaterThan(200)
+
+    const scrolled = await detail.locator(':scope > .body').evaluate((body) => {
+      body.scrollTop = body.scrollHeight
+      return body.scrollTop
+    })
+    expect(scrolled).toBeGreaterThan(150)
+    await expect.poll(async () => (await header.boundingBox())?.y).toBe(before.header?.y)
+    expect(await video.boundingBox()).toEqual(before.video)
+  })
 })

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import { agreedBefore, fault, faultScope, ROUTES, signIn, start } from './helpers'
+import { agreedBefore, fault, faultScope, ROUTES, signedInOnTab } from './helpers'
 
 // Failure roads, made with the stand-in's fault control: a paper that cannot be
 // fetched, and a report that fails once and loads on "重试".
@@ -8,11 +8,7 @@ test.beforeEach(({ page }) => agreedBefore(page))
 
 /** signs the seed user in from the tab and starts quick practice in the owned subject */
 async function startPractice(page: Page) {
-  await start(page)
-  const tab = page.locator(ROUTES.entry)
-  await tab.getByRole('button', { name: '开始刷题' }).click()
-  await signIn(page)
-  await expect(tab).toBeVisible()
+  const tab = await signedInOnTab(page)
   await tab.getByRole('button', { name: '开始刷题' }).click()
 }
 

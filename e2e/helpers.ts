@@ -24,6 +24,8 @@ export const SEED_USER: Account = { phone: '13800000001', password: 'Passw0rd1' 
 /** the privacy agreement was given on an earlier start (Android keeps it in the system, iOS in storage) */
 export async function agreedBefore(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    // framed pages run sandboxed, without storage of their own to write
+    if (window.top !== window) return
     localStorage.setItem('__privacy_agreed', '1')
     localStorage.setItem('welcometk', '"1"')
   })
@@ -51,6 +53,16 @@ export async function signIn(page: Page, account: Account = SEED_USER): Promise<
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByRole('alert')).toHaveText(/登录成功/)
   await expect(login).toBeHidden({ timeout: 10_000 })
+}
+
+/** from a fresh start, "开始刷题" asks for a sign-in; signed in, the user is back on the tab */
+export async function signedInOnTab(page: Page, account: Account = SEED_USER) {
+  await start(page)
+  const tab = page.locator(ROUTES.entry)
+  await tab.getByRole('button', { name: '开始刷题' }).click()
+  await signIn(page, account)
+  await expect(tab).toBeVisible()
+  return tab
 }
 
 type MenuEntry = Record<string, string>

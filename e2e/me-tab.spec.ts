@@ -32,6 +32,12 @@ test('shows the account, opens customer service in the in-app browser and shares
   await expect(frame).toHaveAttribute('src', /^http:\/\/localhost:\d+\/web\/kefu\/index\.htm$/)
   const site = page.frameLocator(`${WEBLOAD} iframe[data-testid="web-view"]`)
   await expect(site.locator('h1')).toHaveText('Quenvo在线客服')
+  // the frame fills the screen from under the header to the foot, one status strip above
+  const header = await web.locator('.head').boundingBox()
+  const framed = await frame.boundingBox()
+  expect(header?.y).toBe(20)
+  expect(framed?.y).toBeCloseTo((header?.y ?? 0) + (header?.height ?? 0), 0)
+  expect((framed?.y ?? 0) + (framed?.height ?? 0)).toBeCloseTo(844, 0)
   await page.screenshot({ path: info.outputPath('kefu.png') })
   await site.getByTestId('bridge-navigateBack').click()
   await expect(me).toBeVisible()

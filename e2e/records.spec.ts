@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import { plain, ROUTES, signedInPractice, start } from './helpers'
+import { plain, ROUTES, signedInOnTab, signedInPractice, start } from './helpers'
 
 // The user's records: a practice finished with two wrong answers shows in "练习记录"
 // with its answer key and report and is deleted by a swipe; "错题集" shows the own
@@ -104,6 +104,17 @@ test('records: a finished practice, its answer key and report, deleted by a swip
   const ask = page.locator(ASK)
   await expect(ask.getByText('我的答案')).toBeVisible({ timeout: 10_000 })
   await expect(ask.getByTestId('own-answer')).not.toHaveText('')
+  // the stem starts on its type label's line
+  const drop = await ask.locator('.stem').evaluate((stem) => {
+    const label = stem.querySelector('.type')?.getBoundingClientRect()
+    const walker = document.createTreeWalker(stem.querySelector('.stem-text') ?? stem, NodeFilter.SHOW_TEXT)
+    let text = walker.nextNode()
+    while (text && !text.textContent?.trim()) text = walker.nextNode()
+    const range = document.createRange()
+    if (text) range.selectNodeContents(text)
+    return Math.abs((range.getClientRects()[0]?.top ?? 0) - (label?.top ?? 0))
+  })
+  expect(drop).toBeLessThan(4)
   await page.screenshot({ path: info.outputPath('ask-info.png') })
   await page.goBack()
   await expect(wrong).toBeVisible()
@@ -115,4 +126,23 @@ test('records: a finished practice, its answer key and report, deleted by a swip
   // type 6 is an exercise, asked for in practice mode
   expect(plain((await opened).postData())).toMatchObject({ paperId: String(exercise), type: 2, mode: 'bt' })
   await expect(page.locator(ROUTES.test).getByRole('button', { name: '答题卡' })).toBeVisible({ timeout: 10_000 })
+})
+
+test('the end of the records list stands centred under the last record', async ({ page }) => {
+  const tab = await signedInOnTab(page)
+  await tab.getByRole('button', { name: '练习记录' }).click()
+  const records = page.locator(RECORDS)
+  await expect(records.locator('.record').first()).toBeVisible({ timeout: 10_000 })
+  const end = records.locator('.uni-tip')
+  await expect(async () => {
+    await records.locator(':scope > .body').evaluate((b) => b.scrollTo(0, b.scrollHeight))
+    await expect(end).toHaveText(/\S/, { timeout: 500 })
+  }).toPass()
+  const tip = await end.evaluate((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    const text = range.getBoundingClientRect()
+    return { left: text.left, right: text.right, width: window.innerWidth }
+  })
+  expect(Math.abs(tip.left - (tip.width - tip.right))).toBeLessThan(2)
 })

@@ -57,7 +57,7 @@ const W: Rendering = 'webview'
 
 export const routes: readonly RouteConfig[] = [
   r('pages/exam/index/index', N, { ...own, lightStatus: true, ...pull }, null, { tab: true }),
-  r('pages/main/index/index', N, { ...own, pullDownRefresh: true }, null),
+  r('pages/main/index/index', N, { ...own, lightStatus: true, pullDownRefresh: true }, null),
   r('pages/main/login/login', N, none, ''),
   r('pages/main/register/register', N, none, ''),
   r('pages/souti/index/index', N, none, '', { tab: true }),

@@ -69,6 +69,11 @@ describe('answer-search records, cleaned', () => {
     [{ count: -1, type: 'SOMETHING' }, { typeLabel: '查看答案' }],
     [{ remark: 'r', searchKeywords: 'k' }, { subject: 'k' }],
     [{ remark: 'r', questionTitle: 't', searchKeywords: 'k' }, { subject: 't' }],
+    [
+      { remark: 'r', questionTitle: '下列关于<span style="color:#ff5c34">增值税</span>的说法&nbsp;A&amp;B' },
+      { subject: '下列关于增值税的说法 A&B' },
+    ],
+    [{ remark: 'r', questionTitle: '<img src="x.png">', searchKeywords: 'k' }, { subject: 'k' }],
     [{ remark: 'r' }, { subject: '', createTime: '' }],
   ])('usage %o', (raw, want) => {
     expect(usageRow(raw, 'k')).toMatchObject(want)

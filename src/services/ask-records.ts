@@ -115,6 +115,20 @@ export function plainTitle(html: unknown): string {
     .replace(/&nbsp;/g, '')
 }
 
+/** a text that may carry markup, as the words it shows: tags gone, entities read, blanks kept single */
+export function markupText(html: unknown): string {
+  return text(html)
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim()
+}
+
 // ---- search cards ----
 
 export interface CardView {
@@ -182,7 +196,8 @@ export function usageRow(raw: unknown, key: string): UsageRow {
   return {
     key: u.id === undefined || u.id === null ? key : `${text(u.id)}`,
     remark: text(u.remark),
-    subject: questionTitle || text(u.searchKeywords),
+    // the row highlights the subject itself, so a title's own markup is dropped
+    subject: markupText(questionTitle) || text(u.searchKeywords),
     questionId: int(u.questionId),
     questionTitle,
     createTime: text(u.createTime),

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, expect, it } from 'vitest'
 import { type App, createApp, h } from 'vue'
 import RichText from '@/components/rich-text/rich-text.vue'
+import { sanitizeHtml } from '@/components/rich-text/sanitize'
 import { bootTestApp } from '../../../../test/harness'
 import { toEntry } from '../search/search'
 import { answerHtml, buildQuestionHtml, relatedEntry } from './question'
@@ -73,4 +74,12 @@ it('the seeded bank holds hostile HTML, and none of it survives into a drawn fie
   }
   await new Promise((r) => setTimeout(r, 20))
   expect((window as unknown as { __pwned?: number }).__pwned).toBeUndefined()
+})
+
+it('the answer block reaches the page with its light-orange background', () => {
+  const drawn = document.createElement('div')
+  drawn.innerHTML = sanitizeHtml(answerHtml({ type: 0, answer: { strAnswerList: ['B'] }, analy: '解析' }, false))
+  const block = drawn.firstElementChild as HTMLElement
+  expect(block.style.backgroundColor).toBe('rgb(255, 245, 230)')
+  expect(block.textContent).toBe('B解析')
 })

@@ -79,7 +79,7 @@ export function answerHtml(entry: AskAnswer | null, ios: boolean): string {
     text = text.replace(/\r\n/g, '<br/>')
     analy = analy.replace(/\r\n/g, '<br/>')
   }
-  return `<div style="background:#FFF5E6;font-size:18px;line-height:30px;word-break:break-all">${text}<div>${analy}</div></div>`
+  return `<div style="background-color:#FFF5E6;font-size:18px;line-height:30px;word-break:break-all">${text}<div>${analy}</div></div>`
 }
 
 export const NO_ANSWER_HTML = '<div>暂无答案</div>'
