@@ -106,7 +106,10 @@ export function eagerChunks(names: readonly string[], whole: RegExp): Plugin {
       for (const file of Object.values(bundle)) {
         if (file.type !== 'chunk') continue
         if (!(file.isEntry || names.includes(file.name) || file.moduleIds.some((id) => whole.test(id)))) continue
-        if (!file.code.startsWith(HINT)) file.code = HINT + file.code
+        if (file.code.startsWith(HINT)) continue
+        file.code = HINT + file.code
+        // the hint is a line of its own: the source map's lines move down by one
+        if (file.map) file.map.mappings = `;${file.map.mappings}`
       }
     },
   }

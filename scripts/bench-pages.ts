@@ -197,6 +197,8 @@ export interface ListRun {
   longTasks: number
   longTaskMs: number
   bytes: number
+  /** compressed bodies of the scripts and style sheets loaded before the list */
+  code: number
   requests: number
 }
 
@@ -279,6 +281,9 @@ export async function listRun(
         longTasks: tasks.length,
         longTaskMs: tasks.reduce((n, [, d]) => n + d, 0),
         bytes: nav.transferSize + resources.reduce((n, r) => n + r.transferSize, 0),
+        code: resources
+          .filter((r) => /\.(?:m?js|css)(?:\?|$)/.test(new URL(r.name).pathname))
+          .reduce((n, r) => n + r.encodedBodySize, 0),
         requests: 1 + resources.length,
       }
     })
