@@ -84,7 +84,7 @@ function bytesBySource(file) {
     add(`(unmapped: ${file})`, Buffer.byteLength(line) - covered + 1)
   })
   for (let n = map.mappings.split(';').length; n < lines.length; n++)
-    add('(generated)', Buffer.byteLength(lines[n]) + 1)
+    add(`(unmapped: ${file})`, Buffer.byteLength(lines[n]) + 1)
   return sizes
 }
 
