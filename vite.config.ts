@@ -10,8 +10,11 @@ import { defineConfig, type Plugin } from 'vite'
 const brotli = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
 
-/** the entry tab's own modules; the chunk takes what they import along */
-const FIRST_TAB = /\/src\/(?:pages\/exam\/index\/|components\/(?:uni-dialog|uni-updata)\/)/
+/**
+ * the entry tab's own modules; the chunk takes what they import along. The dialogs'
+ * drawn parts (DialogBox, UpdataDialogs) stay out: they load after the start.
+ */
+const FIRST_TAB = /\/src\/(?:pages\/exam\/index\/|components\/uni-dialog\/uni-dialog\.|components\/uni-updata\/uni-updata\.)/
 const FIRST_TAB_CHUNK = 'start'
 /** opened before the app's code runs: its own chunk, started by a script tag of its own */
 const STORE_OPEN = /\/src\/platform\/web\/secure-open\.ts$/

@@ -57,7 +57,8 @@ function aimText(aim: Aim | undefined, app: number, ref: number): string {
 
 function row(label: string, app: number, ref: number, unit: (v: number) => string, aim?: Aim): string {
   const ratio = ref > 0 ? (app / ref).toFixed(2) : '–'
-  return `  ${label.padEnd(46)} ${unit(app).padStart(10)} ${unit(ref).padStart(10)} ${ratio.padStart(7)}${aimText(aim, app, ref)}`
+  const refText = Number.isNaN(ref) ? '–' : unit(ref)
+  return `  ${label.padEnd(46)} ${unit(app).padStart(10)} ${refText.padStart(10)} ${ratio.padStart(7)}${aimText(aim, app, ref)}`
 }
 
 const header = (what: string, ref: string) =>
@@ -171,6 +172,7 @@ async function main(): Promise<void> {
         }
         const draw = (t: Target) => median(runs[t].map((r) => r.draw))
         const frame = (t: Target) => median(runs[t].flatMap((r) => r.frames))
+        const tapToDraw = median(runs.app.map((r) => r.tapToDraw))
         const heap = (t: Target) => median(runs[t].map((r) => r.heap))
         const at4 = cpu === 4
         console.log(
@@ -182,6 +184,8 @@ async function main(): Promise<void> {
             at4 ? AIM.firstQuestion : undefined,
           ),
         )
+        // the reference opens on its paper: no tap to time
+        console.log(row(`${count} questions: tap → first question drawn`, tapToDraw, Number.NaN, ms))
         console.log(
           row(
             `${count} questions: tap → next frame`,
