@@ -70,9 +70,15 @@ function bytesBySource(file) {
   })
   const state = { source: 0 }
   const lines = code.split('\n')
-  map.mappings.split(';').forEach((mapped, n) => {
+  const mapped = map.mappings.split(';')
+  // lines the build put above the code without a line of the map (the preload helper's
+  // table of dependencies): the map's lines are the chunk's last ones
+  const skip = Math.max(0, lines.length - mapped.length)
+  for (let n = 0; n < skip; n++) add(`(unmapped: ${file})`, Buffer.byteLength(lines[n]) + 1)
+  mapped.forEach((mappedLine, i) => {
+    const n = i + skip
     const line = lines[n] ?? ''
-    const segs = segments(mapped, state)
+    const segs = segments(mappedLine, state)
     let covered = 0
     segs.forEach(([column, source], k) => {
       const end = k + 1 < segs.length ? segs[k + 1][0] : line.length
@@ -83,8 +89,6 @@ function bytesBySource(file) {
     // text before the first segment, and the line break
     add(`(unmapped: ${file})`, Buffer.byteLength(line) - covered + 1)
   })
-  for (let n = map.mappings.split(';').length; n < lines.length; n++)
-    add(`(unmapped: ${file})`, Buffer.byteLength(lines[n]) + 1)
   return sizes
 }
 
