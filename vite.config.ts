@@ -127,8 +127,9 @@ export function eagerChunks(names: readonly string[], whole: RegExp): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
-    // UI icons: Tabler, compiled to inline SVG components; only the icons imported ship
-    Icons({ compiler: 'vue3', scale: 1 }),
+    // UI icons: Tabler, compiled to inline SVG components; only the icons imported ship.
+    // They sit on the text's baseline like a letter would, a little below it
+    Icons({ compiler: 'vue3', scale: 1, defaultStyle: 'vertical-align: -0.125em' }),
     eagerChunks([FIRST_TAB_CHUNK, CIPHER_CHUNK], RUNS_WHOLE),
     runAhead([STORE_OPEN_CHUNK, CIPHER_CHUNK]),
     compressedCopies(),

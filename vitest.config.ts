@@ -4,7 +4,7 @@ import Icons from 'unplugin-icons/vite'
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
-  plugins: [vue(), Icons({ compiler: 'vue3', scale: 1 })],
+  plugins: [vue(), Icons({ compiler: 'vue3', scale: 1, defaultStyle: 'vertical-align: -0.125em' })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],

@@ -27,7 +27,7 @@ async function buyerWithCoupon(page: Page, request: Page['request']): Promise<Ac
   const coupon = page.locator(COUPONS).locator('.coupon', { hasText: '找答案立减2元' })
   await coupon.getByRole('button', { name: '去使用' }).click()
   const ask = page.locator(ASK)
-  await expect(ask.locator('.coupon-text')).toHaveText('-￥2 ›')
+  await expect(ask.locator('.coupon-text')).toHaveText('-￥2')
   await expect(ask.locator('.due')).toHaveText('¥17.90')
   return made
 }

@@ -71,7 +71,7 @@ test('choose an exam and its subjects, then switch to a bought bank', async ({ p
 
   // the chooser: every subject chosen; one dropped goes to "全部科目"
   const chooser = page.locator(CHOOSER)
-  await expect(chooser.getByTestId('chosen').locator('.tile')).toHaveText(['初级会计实务−', '经济法基础−'])
+  await expect(chooser.getByTestId('chosen').locator('.tile')).toHaveText(['初级会计实务', '经济法基础'])
   await expect(chooser.getByTestId('others')).toHaveCount(0)
   await chooser.getByRole('button', { name: '经济法基础' }).click()
   await expect(chooser.getByTestId('others')).toContainText('经济法基础')

@@ -1,9 +1,9 @@
 import { expect, type Page, test } from '@playwright/test'
 import { agreedBefore, clearFaults, fault, faultScope } from './helpers'
 
-// The fault control as the browser meets it. Chromium silently sends a request
-// again when a connection goes down before any byte of the reply, so a drop is
-// armed for more calls than the road makes and cleared when the road recovers.
+// The fault control as the browser meets it. A drop must reach the page once per
+// armed call: Chromium resends a request whose kept-alive connection closes before
+// any byte of a reply, which would spend the fault on the resend.
 
 test.beforeEach(({ page }) => agreedBefore(page))
 
@@ -30,8 +30,9 @@ test('a dropped call fails in the page until the fault is cleared, and only in i
   const scope = await faultScope(page)
   await page.goto('/')
   expect(await call(page)).toBe('status 200')
+  await fault(request, 'feedback/add', { kind: 'drop', times: 1, scope })
+  expect([await call(page), await call(page)]).toEqual(['failed', 'status 200'])
   await fault(request, 'feedback/add', { kind: 'drop', times: 50, scope })
-  expect([await call(page), await call(page)]).toEqual(['failed', 'failed'])
   // calls of another scope, and calls without one, are not touched
   const other = await request.post('/app/feedback/add', { form: { feedbackType: 'OTHER' } })
   expect(other.status()).toBe(200)

@@ -58,7 +58,7 @@ test('a question starred on the test page is listed numbered with its options, a
   const added = page.waitForResponse((r) => r.url().includes('exam/user/addCollect'))
   await slide.getByRole('button', { name: /收藏/ }).first().click()
   await added
-  await expect(slide.getByRole('button', { name: /★/ }).first()).toBeVisible()
+  await expect(slide.locator('.tool.on', { hasText: '收藏' }).first()).toBeVisible()
 
   await page.goBack()
   await expect(testPage).toHaveCount(0)

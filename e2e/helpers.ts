@@ -21,9 +21,12 @@ export interface Account {
 /** the seed user: owns the bank of subject 24798, not that of 24799 */
 export const SEED_USER: Account = { phone: '13800000001', password: 'Passw0rd1' }
 
-/** the privacy agreement was given on an earlier start */
+/** the privacy agreement was given on an earlier start (Android keeps it in the system, iOS in storage) */
 export async function agreedBefore(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('__privacy_agreed', '1'))
+  await page.addInitScript(() => {
+    localStorage.setItem('__privacy_agreed', '1')
+    localStorage.setItem('welcometk', '"1"')
+  })
 }
 
 /**

@@ -56,7 +56,7 @@ test('a lesson played shows under "上次学过"; a note of a chosen course is d
   await detail.locator('.head .back').click()
 
   await expect(mine.locator('.last')).toContainText('建筑实务第4讲')
-  await expect(mine.locator('.last .chapter')).toHaveText('▶考试大纲解读')
+  await expect(mine.locator('.last .chapter')).toHaveText('考试大纲解读')
   await expect(mine.locator('.last')).toContainText('继续学习')
   await page.screenshot({ path: info.outputPath('my-courses.png') })
   await page.goBack()

@@ -26,6 +26,8 @@ test('starts, lets the splash go and moves between the four tabs', async ({ page
 test('the system back action on a tab page leaves the app', async ({ page }) => {
   await page.goto('/')
   await expect(page.getByTestId('splash')).toBeHidden()
+  // the entry the back action lands on is pushed when the browser is idle after the start
+  await page.waitForFunction(() => history.state?.lumeyra === true)
   await page.evaluate(() => history.back())
   await expect(page.getByText('Lumeyra 已退出')).toBeVisible()
 })

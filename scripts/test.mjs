@@ -1,5 +1,5 @@
-// Runs every check in turn (type check, lint, unit and integration tests, build,
-// browser tests) and ends with one plain line: "N passed, N failed".
+// Runs every check in turn (type check, lint, unit and integration tests, the
+// Android and iOS builds, browser tests) and ends with one plain line: "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 
@@ -40,8 +40,17 @@ if (unit) {
 }
 if (!unitOk && (!unit || unit.numFailedTests === 0)) failed++
 
-if (run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
-  passed++
+// two builds: the Android one in dist, the iOS one in dist-ios, each served to its own browser project
+const builds = [
+  ['build', ['vite', 'build', '--logLevel', 'warn'], { VITE_OS: 'android' }],
+  ['iOS build', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-ios'], { VITE_OS: 'ios' }],
+].map(([name, args, env]) => run(name, 'npx', args, env))
+for (const ok of builds) {
+  if (ok) passed++
+  else failed++
+}
+
+if (builds.every(Boolean)) {
   rmSync('test-results/e2e.json', { force: true })
   const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: 'test-results/e2e.json',
@@ -52,8 +61,6 @@ if (run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
     failed += e2e.stats.unexpected
   }
   if (!e2eOk && (!e2e?.stats || e2e.stats.unexpected === 0)) failed++
-} else {
-  failed++
 }
 
 console.log(`\n${passed} passed, ${failed} failed`)

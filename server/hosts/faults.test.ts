@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
@@ -22,12 +23,8 @@ async function arm(fault: Record<string, unknown>) {
 }
 
 /** the list endpoint's reply, or the transport error when there is none */
-async function list(): Promise<Partial<InjectedReply> & { dropped?: string }> {
-  try {
-    return await callApi(app, LIST, PAGE)
-  } catch (err) {
-    return { dropped: (err as Error).message }
-  }
+function list(): Promise<InjectedReply> {
+  return callApi(app, LIST, PAGE)
 }
 
 const served = { status: 200, envelope: { resultCode: 'SUCCESS' }, model: { totalCount: expect.any(Number) } }
@@ -41,12 +38,25 @@ describe('the fault control', () => {
       { status: 200, envelope: { resultCode: 'SYSTEM_BUSY', resultMsg: '系统繁忙' }, model: { retry: 1 } },
     ],
     ['http', { kind: 'http', status: 502 }, { status: 502, envelope: null }],
-    ['drop', { kind: 'drop' }, { dropped: expect.stringMatching(/destroyed/) }],
     ['delay', { kind: 'delay', ms: 0 }, served],
   ])('%s spoils the next call only, then the endpoint answers as usual', async (_kind, fault, spoiled) => {
     await arm({ path: LIST, ...fault })
     expect(await list()).toMatchObject(spoiled)
     expect(await list()).toMatchObject(served)
+  })
+
+  it('a drop fails the one call it was armed for, over a connection kept alive too', async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/${LIST}`
+    const call = () =>
+      fetch(url, { method: 'POST', body: '' }).then(
+        (res) => res.status,
+        () => 'failed',
+      )
+    // the first call leaves a connection open for the next
+    expect(await call()).toBe(200)
+    await arm({ path: LIST, kind: 'drop' })
+    expect([await call(), await call()]).toEqual(['failed', 200])
   })
 
   it('a delay holds the reply back', async () => {

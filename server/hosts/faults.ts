@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http'
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { endpointPath } from '../endpoints'
 import { encipherModel, serverKeys } from '../protocol'
@@ -5,7 +6,7 @@ import type { ServerState } from '../state'
 
 // Fault injection for tests: an endpoint, named by the path the app calls on any
 // of the hosts, misbehaves for its next calls: it refuses with a given envelope,
-// answers an HTTP error, drops the connection without a reply, or answers late.
+// answers an HTTP error, breaks the connection without a usable reply, or answers late.
 // The hook exists only in test mode; the control is under /__test/faults.
 // A fault given a scope spoils only calls that carry it in the `x-fault-scope`
 // header, so tests running side by side against one stand-in stay apart.
@@ -108,6 +109,19 @@ function take(state: ServerState, path: string, scope: unknown): Fault | null {
 
 const dropping = new WeakSet<object>()
 
+/**
+ * A dropped call gets a head no client may accept (two differing lengths) and the
+ * connection closes. A socket closed before any byte of a reply would not do:
+ * Chromium takes that on a kept-alive connection for a server that closed an idle
+ * one and silently sends the request again, once for each connection it keeps,
+ * so a fault armed for one call would be spent on the retry and the page would
+ * never see it fail. A head it must refuse ends the call there, once.
+ */
+function breakConnection(res: ServerResponse): void {
+  res.writeHead(502, ['content-length', '0', 'content-length', '1', 'connection', 'close'])
+  res.end()
+}
+
 /** Installs the fault hook on the whole server; call before the hosts are registered. */
 export function installFaults(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
@@ -132,7 +146,7 @@ export function installFaults(app: FastifyInstance): void {
   app.addHook('preHandler', async (request, reply) => {
     if (!dropping.delete(request.raw)) return
     reply.hijack()
-    reply.raw.destroy()
+    breakConnection(reply.raw)
   })
 }
 

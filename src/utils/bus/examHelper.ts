@@ -51,7 +51,8 @@ export function toAuthType(testType: unknown, isAnalysis?: unknown): string {
 /**
  * Asks the server for the right to take (or, with `isAnalysis`, to review) a test
  * of the subject. Granted: `onGranted` runs. Refused: the page's dialog offers the
- * purchase. A request that did not come back: the busy toast.
+ * purchase. A request that did not come back: the busy toast. Resolves once the
+ * answer has been acted on, so a caller can hold its button until then.
  */
 export function checkPermission(
   tclassId: number | string,
@@ -59,8 +60,8 @@ export function checkPermission(
   isAnalysis: unknown,
   onGranted: (() => void) | null | undefined,
   page: DialogHost,
-): void {
-  askPermission(sharedClient(), tclassId, toAuthType(testType, isAnalysis)).then((outcome) => {
+): Promise<void> {
+  return askPermission(sharedClient(), tclassId, toAuthType(testType, isAnalysis)).then((outcome) => {
     if (outcome.kind === 'granted') {
       if (typeof onGranted === 'function') onGranted()
       return

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { createApp, nextTick } from 'vue'
+import { asset } from '@/utils/assets'
 import { CashKeys, setPageData } from '@/utils/user'
 import { bootTestApp } from '../../../../test/harness'
 import { ok, scriptedServer } from '../../../../test/scripted-server'
@@ -46,7 +47,17 @@ describe('course order view', () => {
       { coupons: [COUPON] },
     )
     expect(text('.about p')).toEqual(['建筑实务第4讲', '有效期：365天', '5课时', '￥19.99'])
-    expect(text('.row')).toEqual(['优惠券请选择 ›', '需支付¥19.99', '微信支付', '支付宝支付'])
+    expect(text('.row')).toEqual(['优惠券请选择', '需支付¥19.99', '微信支付', '支付宝支付'])
+  })
+
+  it('draws each pay way with its picture from the build', async () => {
+    const { root } = await draw({ type: '3', id: 3004, name: '建筑实务第4讲', videoNum: 5, price: 19.99 })
+    const pictures = [...root.querySelectorAll('.way img')].map((i) => i.getAttribute('src'))
+    expect(pictures).toEqual([
+      asset('static/images/souti/so_buy_wetchat.png'),
+      asset('static/images/souti/so_buy_alipay.png'),
+    ])
+    expect(pictures.every((src) => src !== '')).toBe(true)
   })
 
   it('iOS, a package without coupons: the tag, coins, no coupon row and no pay ways', async () => {

@@ -220,6 +220,39 @@ describe('starting and the favourite', () => {
     expect(t.stack().at(-1)).toBe(DETAIL)
   })
 
+  it('one start at a time while the check is out; once answered the buttons work again', async () => {
+    const { t, server, page } = await open({})
+    /** two taps 500 ms apart on a check that answers after 2 s */
+    const twoTaps = async (answer: Envelope) => {
+      server.on('exam/common/checkPermission', reply.after(2000, answer))
+      void page.start(1)
+      vi.advanceTimersByTime(500)
+      void page.start(3)
+      vi.advanceTimersByTime(1500)
+      await t.flush()
+    }
+    await twoTaps({ resultCode: 'PERMISSION_ERROR', resultMsg: '请先购买' })
+    expect(server.requestsTo('exam/common/checkPermission')).toHaveLength(1)
+    page.dialog.cancel()
+    await twoTaps(ok())
+    expect(server.requestsTo('exam/common/checkPermission')).toHaveLength(2)
+    expect(t.stack().filter((route) => route === 'pages/exam/test/test')).toHaveLength(1)
+    expect(t.stack().at(-2)).toBe(DETAIL)
+  })
+
+  it('a grant that comes after the user went back opens nothing', async () => {
+    const { t, server, page } = await open({})
+    const below = t.stack().slice(0, -1)
+    server.on('exam/common/checkPermission', reply.after(2000, ok()))
+    void page.start(1)
+    vi.advanceTimersByTime(300)
+    await t.runtime.navigateBack({ delta: 1 })
+    vi.advanceTimersByTime(1700)
+    await t.flush()
+    expect(server.requestsTo('exam/common/checkPermission')).toHaveLength(1)
+    expect(t.stack()).toEqual(below)
+  })
+
   it('adds the paper as a favourite of type 2 and removes it; one request at a time', async () => {
     const { t, server, page } = await open({})
     server.on('exam/user/addCollect', reply.after(300, ok(44)))

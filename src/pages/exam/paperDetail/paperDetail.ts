@@ -86,6 +86,8 @@ export default class PaperDetailPage extends Page<PaperDetailData> {
   private collecting = false
   /** the permission date (and the profile) of a download tap is being asked */
   private checking = false
+  /** a start's permission check is out: one start at a time */
+  private starting = false
   private unloaded = false
 
   get kind(): PaperKindRow {
@@ -131,12 +133,29 @@ export default class PaperDetailPage extends Page<PaperDetailData> {
 
   // ---- starting ----
 
-  /** mode 1 exam, 3 recite; waits for the detail, a session and the permission */
-  start(mode: 1 | 3): void {
+  /**
+   * mode 1 exam, 3 recite; waits for the detail, a session and the permission. A
+   * tap while a check is out does nothing, and a grant that comes after the user
+   * left opens nothing over the page they went back to.
+   */
+  async start(mode: 1 | 3): Promise<void> {
     const paper = this.data.paper
-    if (!paper || !isLoginSync(true)) return
+    if (!paper || this.starting || !isLoginSync(true)) return
+    this.starting = true
     const query = { mode, id: paper.id, type: this.kind.testPageType, pClassId: paper.classid }
-    checkPermission(paper.classid, this.kind.testType, 0, () => toUrl(buildUrl(ROUTES.test, query), 0, this), this)
+    try {
+      await checkPermission(
+        paper.classid,
+        this.kind.testType,
+        0,
+        () => {
+          if (!this.unloaded) toUrl(buildUrl(ROUTES.test, query), 0, this)
+        },
+        this,
+      )
+    } finally {
+      this.starting = false
+    }
   }
 
   // ---- favourite ----

@@ -184,6 +184,33 @@ describe('loading', () => {
   })
 
   it.each([
+    ['1', '1'],
+    ['4', '2'],
+  ])(
+    'a paper without questions (type %s, mode %s) offers nothing to submit and lets the user go',
+    async (type, mode) => {
+      const { t, page } = await open({ type, mode }, ok(paper({ bigItemList: [] })))
+      expect(page.data.loadState).toBe('success')
+      page.next()
+      await tick(t, 2)
+      // no clock runs towards a time-up dialog
+      expect(page.data.testTime).toBe('')
+      expect(page.dialog.visible).toBe(false)
+      t.platform.pressBack()
+      await t.flush()
+      expect(t.stack().at(-1)).not.toBe(TEST)
+    },
+  )
+
+  it('"返回" on a paper without questions leaves at once', async () => {
+    const { t, page } = await open({ type: '1' }, ok(paper({ bigItemList: [] })))
+    page.back()
+    await t.flush()
+    expect(page.dialog.visible).toBe(false)
+    expect(t.stack().at(-1)).not.toBe(TEST)
+  })
+
+  it.each([
     [{ resultCode: 'PERMISSION_ERROR', resultMsg: '请先购买' }, 'notpow', '请先购买'],
     [{ resultCode: 'ERROR', resultMsg: '试卷不存在' }, 'fail', '试卷不存在'],
     [reply.status(500), 'fail', ''],

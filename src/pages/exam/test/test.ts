@@ -89,7 +89,7 @@ export default class TestPage extends QuestionStagePage<TestQuestion, TestData> 
 
   override onShow(): void {
     // the clock stops while the page is hidden and goes on from where it was
-    if (this.data.loadState === LoadState.SUCCESS && this.data.mode !== TestMode.RECITE) this.setTime()
+    if (this.hasQuestions() && this.data.mode !== TestMode.RECITE) this.setTime()
     if (this.data.loadState !== LoadState.SUCCESS) void this.getPaper()
   }
 
@@ -107,7 +107,7 @@ export default class TestPage extends QuestionStagePage<TestQuestion, TestData> 
 
   override onBackPress(e: BackPressEvent): boolean {
     if (e.from !== 'backbutton') return false
-    if (this.data.loadState !== LoadState.SUCCESS || this.data.mode === TestMode.RECITE) return false
+    if (!this.hasQuestions() || this.data.mode === TestMode.RECITE) return false
     if (this.card.data.showCard) this.card.close()
     else this.back()
     return true
@@ -150,9 +150,14 @@ export default class TestPage extends QuestionStagePage<TestQuestion, TestData> 
     if (this.data.mode === TestMode.EXAM) this.data.paperTime = 60 * (Number(paper.testTime) || DEFAULT_TEST_MINUTES)
     if (recite) {
       this.data.testTime = paper.paperName ?? ''
-    } else {
+    } else if (list.length) {
       this.setTime()
     }
+  }
+
+  /** loaded with something to answer: a paper without questions has no clock and nothing to submit */
+  private hasQuestions(): boolean {
+    return this.data.loadState === LoadState.SUCCESS && this.data.paperList.length > 0
   }
 
   // ---- the clock ----
@@ -195,7 +200,7 @@ export default class TestPage extends QuestionStagePage<TestQuestion, TestData> 
   // ---- leaving ----
 
   back(): void {
-    if (this.data.loadState !== LoadState.SUCCESS || this.data.mode === TestMode.RECITE) {
+    if (!this.hasQuestions() || this.data.mode === TestMode.RECITE) {
       this.goBack()
       return
     }
@@ -229,6 +234,7 @@ export default class TestPage extends QuestionStagePage<TestQuestion, TestData> 
   }
 
   next(): void {
+    if (!this.data.paperList.length) return
     if (this.data.index < this.data.paperList.length - 1) this.moveTo(this.data.index + 1)
     else if (this.data.mode !== TestMode.RECITE) this.showNextSub()
   }
