@@ -15,7 +15,7 @@ const gzipAsync = promisify(gzip)
  * drawn parts (DialogBox, UpdataDialogs) stay out: they load after the start.
  */
 const FIRST_TAB =
-  /\/src\/(?:pages\/exam\/index\/|components\/uni-dialog\/uni-dialog\.|components\/uni-updata\/uni-updata\.)/
+  /\/src\/(?:pages\/exam\/index\/|components\/uni-dialog\/(?:uni-dialog\.|box\.ts)|components\/uni-updata\/(?:uni-updata\.|dialogs\.ts))/
 const FIRST_TAB_CHUNK = 'start'
 /** opened before the app's code runs: its own chunk, started by a script tag of its own */
 const STORE_OPEN = /\/src\/platform\/web\/secure-open\.ts$/

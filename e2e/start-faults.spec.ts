@@ -57,6 +57,23 @@ for (const part of ['model', 'view'] as const) {
   })
 }
 
+test('a first start whose privacy gate fails to download once still shows the gate', async ({ page }) => {
+  // a first start: no agreement given yet
+  await page.addInitScript(() => localStorage.removeItem('__privacy_agreed'))
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  const file = chunkOf('src/components/uni-updata/UpdataDialogs.vue')
+  let failed = 0
+  await page.route(`**/${file}*`, (route) => (failed++ === 0 ? route.abort('connectionreset') : route.continue()))
+  await page.goto('/')
+  const gate = page.getByTestId('privacy-gate')
+  await expect(gate).toBeVisible({ timeout: 8000 })
+  expect(failed).toBe(2)
+  await gate.getByRole('button', { name: '同意', exact: true }).click()
+  await expect(gate).toBeHidden()
+  expect(errors).toEqual([])
+})
+
 test('a long server message keeps the dialog on the screen: its text scrolls, its buttons stay in reach', async ({
   page,
   request,

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { loadChunk } from './chunk'
 import type { PageClass } from './page'
 
 // Pages are found by their route: pages/a/b/b is src/pages/a/b/b.ts (model) and
@@ -41,36 +42,6 @@ export function bundledView(route: string): Component | null {
   return bundled.get(bare(route))?.view ?? null
 }
 
-/** the script a failed dynamic import names (Chromium and Firefox say which), if any */
-export function failedScript(err: unknown): string | null {
-  const message = err instanceof Error ? err.message : String(err)
-  return /\bhttps?:\/\/[^\s'"]+?\.m?js\b/.exec(message)?.[0] ?? null
-}
-
-const loaded = new Map<string, Promise<unknown>>()
-/** a chunk that failed to download, under an address the browser has not seen */
-const retryAt = new Map<string, string>()
-let retries = 0
-
-/**
- * Loads a chunk once. The browser keeps a failed import for good (asking the same
- * address again fails at once), so after a failure the next call asks for the
- * script under a fresh address.
- */
-function chunk<T>(id: string, load: () => Promise<T>): Promise<T> {
-  const known = loaded.get(id) as Promise<T> | undefined
-  if (known) return known
-  const fresh = retryAt.get(id)
-  const loading = (fresh ? (import(/* @vite-ignore */ fresh) as Promise<T>) : load()).catch((err: unknown) => {
-    loaded.delete(id)
-    const script = failedScript(err)
-    if (script) retryAt.set(id, `${script.split('?')[0]}?retry=${++retries}`)
-    throw err
-  })
-  loaded.set(id, loading)
-  return loading
-}
-
 /** the page class a model module exports as default, or null when the page is not built */
 export async function loadModel(route: string): Promise<PageClass | null> {
   const shipped = bundled.get(bare(route))
@@ -78,7 +49,7 @@ export async function loadModel(route: string): Promise<PageClass | null> {
   const id = key(route, 'ts')
   const load = (await pageTable()).models[id]
   if (!load) return null
-  const mod = await chunk(id, load)
+  const mod = await loadChunk(id, load)
   return (mod.default as PageClass | undefined) ?? null
 }
 
@@ -88,7 +59,7 @@ export async function loadView(route: string): Promise<Component | null> {
   if (shipped) return shipped
   const id = key(route, 'vue')
   const load = (await pageTable()).views[id]
-  return load ? (await chunk(id, load)).default : null
+  return load ? (await loadChunk(id, load)).default : null
 }
 
 /**
