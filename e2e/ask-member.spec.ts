@@ -78,15 +78,40 @@ test('after the session ends, the card is bought without one and the made accoun
   // no coupon for a buyer without a session: the card price is paid
   await expect(ask.locator('.coupon-text')).toBeHidden()
 
+  // the background sign-in is refused: the buyer is still signed out on the account page
+  await fault(page.request, 'user/center/login', {
+    kind: 'refuse',
+    resultCode: 'LOGIN_ERROR',
+    resultMsg: '账号或密码错误',
+    times: 5,
+    scope,
+  })
   await payWithWechat(page)
   const account = page.locator(ACCOUNT)
   await expect(account.getByText('恭喜您，Quenvo搜题卡购买成功')).toBeVisible()
-  await expect(account.locator('.username')).toHaveText(/^qv/)
+  const userName = account.locator('.username')
+  await expect(userName).toHaveText(/^qv/)
   const password = account.locator('.password')
   await expect(password).toHaveText(/^•+$/)
   await account.getByRole('button', { name: '显示' }).click()
   await expect(password).toHaveText(/^[A-Za-z]{2}\d{8}$/)
   await page.screenshot({ path: info.outputPath('account.png') })
+
+  // sent to a phone without a session: the code is asked for this account
+  await account.getByRole('button', { name: '发送账号至手机' }).click()
+  const dialog = account.locator('.send-dialog')
+  const phone = `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+  await dialog.getByPlaceholder('请输入手机号').fill(phone)
+  await dialog.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByRole('alert')).toHaveText('短信发送成功,验证码5分钟内有效')
+  const { code } = (await (await page.request.get(`/__test/sms?phone=${phone}&module=bind`)).json()) as { code: string }
+  await dialog.getByPlaceholder('请输入短信验证码').fill(code)
+  await dialog.getByRole('button', { name: '发送', exact: true }).click()
+  await expect(page.getByRole('alert')).toHaveText('发送成功，请注意查收')
+  const texted = (await (await page.request.get(`/__test/recovery/sms?phone=${phone}`)).json()) as { text: string }[]
+  expect(texted.map((m) => m.text)).toEqual([
+    `您的Quenvo账号：${await userName.textContent()}，密码：${await password.textContent()}`,
+  ])
   await account.getByRole('button', { name: '登录查看答案' }).click()
   await expect(page.locator(COUPONS)).toBeVisible()
 })

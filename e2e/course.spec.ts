@@ -72,7 +72,15 @@ test('a trial lesson plays, a locked one is bought with a coupon through Alipay,
   await buy.getByRole('button', { name: '支付宝支付' }).click()
   await buy.getByRole('button', { name: '确认付款' }).click()
 
+  // left once without paying: the order closes and the coupon is the buyer's again
   const provider = page.getByRole('dialog', { name: '支付宝' })
+  await expect(provider).toBeVisible()
+  await provider.getByRole('button', { name: '取消' }).click()
+  const failed = page.getByRole('alertdialog', { name: '支付失败' })
+  await expect(failed).toBeVisible({ timeout: 15_000 })
+  await failed.getByRole('button', { name: '关闭' }).click()
+  await expect(buy.locator('.due')).toHaveText('¥229.00')
+  await buy.getByRole('button', { name: '确认付款' }).click()
   await expect(provider).toBeVisible()
   await provider.getByRole('button', { name: '确认支付' }).click()
   await expect(buy.getByText('支付成功')).toBeVisible()

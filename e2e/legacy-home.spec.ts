@@ -12,8 +12,6 @@ const SWITCHER = 'section.page[data-route="pages/exam/switchQue/switchQue"]'
 
 test.beforeEach(async ({ page }) => {
   await agreedBefore(page)
-  // the seed's pictures live on a host that does not exist
-  await page.route('https://img.lumeyra.test/**', (route) => route.abort())
 })
 
 /** signs a fresh account in and opens the page through its menu entry */

@@ -42,6 +42,8 @@ export interface EndpointContext {
   headers: IncomingHttpHeaders
   /** the caller's network address */
   address: string
+  /** the server's own origin as configured ("http://127.0.0.1:8080"), never as a caller names it */
+  origin: string
 }
 
 export interface SignedInContext extends EndpointContext {
@@ -110,14 +112,18 @@ export function findOld(path: string): Endpoint<OldHandler> | undefined {
   return oldEndpoints.get(endpointPath(path))
 }
 
+/** the origin of a server started without one */
+export const DEFAULT_ORIGIN = 'http://127.0.0.1:8080'
+
 export function contextOf(
   state: ServerState,
   headers: IncomingHttpHeaders,
   token: unknown,
   address = '',
+  origin = DEFAULT_ORIGIN,
 ): EndpointContext {
   const sessions = sessionsOf(state)
-  return { state, sessions, session: sessions.lookup(token), headers, address }
+  return { state, sessions, session: sessions.lookup(token), headers, address, origin }
 }
 
 /** compares a secret the caller sent with the expected one in constant time */

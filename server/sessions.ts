@@ -3,7 +3,8 @@ import type { ServerState } from './state'
 
 // Sessions of signed-in users, by token. A token is random and means nothing by
 // itself; it is valid exactly while its session is stored. A session left unused
-// for too long ends, as does one the user signs out of.
+// for too long ends, as does one the user signs out of, and every session ends at
+// a fixed age however often it is used, so a stolen token does not live for ever.
 
 export interface SessionUser {
   userId: number
@@ -21,16 +22,26 @@ export interface Session extends SessionUser {
 export interface SessionOptions {
   /** a session unused for this long has ended */
   idleMs?: number
+  /** a session this old has ended, used or not */
+  maxAgeMs?: number
 }
 
-export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
+export const SESSION_IDLE_MS = 30 * DAY_MS
+export const SESSION_MAX_AGE_MS = 180 * DAY_MS
 
 export class SessionStore {
   private readonly byToken = new Map<string, Session>()
   readonly idleMs: number
+  readonly maxAgeMs: number
 
   constructor(opts: SessionOptions = {}) {
     this.idleMs = opts.idleMs ?? SESSION_IDLE_MS
+    this.maxAgeMs = opts.maxAgeMs ?? SESSION_MAX_AGE_MS
+  }
+
+  private ended(s: Session, now: number): boolean {
+    return now - s.lastUsedAt >= this.idleMs || now - s.createdAt >= this.maxAgeMs
   }
 
   create(user: SessionUser, now = Date.now()): Session {
@@ -52,7 +63,7 @@ export class SessionStore {
     if (typeof token !== 'string' || token === '') return null
     const session = this.byToken.get(token)
     if (!session) return null
-    if (now - session.lastUsedAt >= this.idleMs) {
+    if (this.ended(session, now)) {
       this.byToken.delete(token)
       return null
     }
@@ -71,7 +82,7 @@ export class SessionStore {
 
   // sessions nobody comes back to would otherwise stay for the life of the process
   private sweep(now: number): void {
-    for (const [token, s] of this.byToken) if (now - s.lastUsedAt >= this.idleMs) this.byToken.delete(token)
+    for (const [token, s] of this.byToken) if (this.ended(s, now)) this.byToken.delete(token)
   }
 }
 

@@ -14,6 +14,8 @@ export interface WebOrder {
   /** the generated password, shown once on the account page */
   password: string
   status: WebOrderStatus
+  /** the device that made the order; its status is told to that device or the account's session */
+  deviceId: string
 }
 
 export function generatedPassword(): string {
@@ -26,11 +28,11 @@ export class WebOrderStore {
   private readonly orders = new Map<string, WebOrder>()
   private next = 1
 
-  async create(state: ServerState): Promise<WebOrder> {
+  async create(state: ServerState, deviceId = ''): Promise<WebOrder> {
     const password = generatedPassword()
     const account = await accountsOf(state).register('', password)
     const orderNo = `W${Date.now()}${String(this.next++).padStart(4, '0')}`
-    const order: WebOrder = { orderNo, username: account.userName, password, status: 'UNPAY' }
+    const order: WebOrder = { orderNo, username: account.userName, password, status: 'UNPAY', deviceId }
     this.orders.set(orderNo, order)
     return order
   }

@@ -188,6 +188,30 @@ export function priceAfter(fen: number, coupon: CourseCoupon | null): number | n
 // -- the vendor's play tokens
 
 export const TOKEN_MS = 10 * 60 * 1000
+/** a signed media address plays this long: a lesson watched in one sitting keeps asking for ranges */
+export const MEDIA_TOKEN_MS = 6 * 60 * 60 * 1000
+const MEDIA_FILE = '/vod/media/lesson.webm'
+
+const mediaSign = (state: ServerState, vid: string, viewer: string, exp: number) =>
+  createHmac('sha256', courseState(state).secret).update(`media:${vid}:${viewer}:${exp}`).digest('hex')
+
+/** the media address of a lesson for one viewer, signed and good for a while */
+export function mediaAddress(state: ServerState, vid: string, viewer: string, now = Date.now()): string {
+  const exp = now + MEDIA_TOKEN_MS
+  const q = new URLSearchParams({ vid, viewer, exp: String(exp), sign: mediaSign(state, vid, viewer, exp) })
+  return `${MEDIA_FILE}?${q}`
+}
+
+/** whether a media address's query is one this server signed and still good */
+export function mediaAllowed(state: ServerState, query: Record<string, unknown>, now = Date.now()): boolean {
+  const { vid, viewer, sign } = query
+  const exp = Number(query.exp)
+  if (typeof vid !== 'string' || typeof viewer !== 'string' || typeof sign !== 'string') return false
+  if (!Number.isFinite(exp) || exp <= now || exp - now > MEDIA_TOKEN_MS) return false
+  const want = Buffer.from(mediaSign(state, vid, viewer, exp))
+  const got = Buffer.from(sign)
+  return want.length === got.length && timingSafeEqual(want, got)
+}
 
 export function playToken(state: ServerState, vid: string, ts: number, viewerId: string): string {
   return createHmac('sha256', courseState(state).secret).update(`${vid}:${ts}:${viewerId}`).digest('hex')

@@ -1,6 +1,7 @@
 import { accountsOf, isMobile } from '../accounts'
 import { defineOld, type LegacyEnvelope, type SignedInContext } from '../endpoints'
 import { smsOf } from '../sms'
+import { bindOwner } from './user'
 
 // Phone binding on the old API, for the older binding page. These replies carry
 // `resultCode` ("1" = done), `resultMsg` and `resultData` beside `CodeID`. The
@@ -37,7 +38,7 @@ defineOld('user/SendSms', { auth: true }, (form, ctx) => {
   if (!isMobile(mobile)) return refused('请输入正确的手机号')
   const owner = accountsOf(ctx.state).byPhone(mobile)
   if (owner && owner.userId !== ctx.session.userId) return refused('该手机号已绑定其他账号')
-  const sent = smsOf(ctx.state).send(mobile, 'bind')
+  const sent = smsOf(ctx.state).send(mobile, 'bind', bindOwner(ctx, '')?.key)
   if (!sent.ok) {
     return refused(sent.reason === 'tooSoon' ? '验证码发送过于频繁，请稍后再试' : '验证码发送次数过多，请一小时后再试')
   }
@@ -52,7 +53,9 @@ defineOld('user/BindMobile', { auth: true }, (form, ctx) => {
   if (account.phone) return refused('已绑定手机号，如需更换请联系客服')
   const owner = accountsOf(ctx.state).byPhone(mobile)
   if (owner) return refused('该手机号已绑定其他账号')
-  if (!smsOf(ctx.state).verify(mobile, 'bind', form.code ?? '')) return refused('验证码错误或已过期')
+  if (!smsOf(ctx.state).verify(mobile, 'bind', form.code ?? '', bindOwner(ctx, '')?.key)) {
+    return refused('验证码错误或已过期')
+  }
   account.phone = mobile
   return done('绑定成功')
 })

@@ -1,8 +1,10 @@
 import { accountsOf, isMobile, isStrongPassword } from '../accounts'
-import { defineApi, failure, success } from '../endpoints'
+import { defineApi, failure, NOT_LOGIN, success } from '../endpoints'
+import { callerKeys, HOUR_MS, limitOf } from '../limits'
 import { recoveryOf } from '../recovery'
 import { sessionsOf } from '../sessions'
 import { smsOf } from '../sms'
+import { bindOwner, guardedPasswordCheck } from './user'
 
 // Password recovery by an SMS code, account recovery by the two numbers of a
 // payment, and sending a found account to a phone.
@@ -29,14 +31,28 @@ defineApi('user/center/retrievePassword', {}, async (body, ctx) => {
   return success()
 })
 
+/**
+ * Wrong guesses of step 1 allowed in an hour: per merchant number typed (so a
+ * known order cannot be tried through its tails), per device, and per address
+ * (higher, as phones share addresses). An order nobody has counts as one that
+ * exists, so the replies never tell them apart.
+ */
+export const STEP1_GUESSES = { order: 5, device: 10, address: 60 }
+
 defineApi('user/center/retrieveAccountStep1', {}, (body, ctx) => {
   const orderId = text(body.orderId).trim()
   const transId = text(body.transId).trim()
   if (!orderId || !transId) return failure('PARAM_ERROR', '请输入交易单号后六位和完整的商户单号')
+  const guesses = limitOf(ctx.state, 'retrieveAccountStep1', { windowMs: HOUR_MS, max: STEP1_GUESSES })
+  const keys = [`order:${orderId}`, ...callerKeys(ctx.headers, ctx.address)]
+  if (guesses.over(keys)) return failure('RETRIEVE_LIMIT', '尝试次数过多，请一小时后再试')
   const recovery = recoveryOf(ctx.state)
   const order = recovery.find(orderId, transId)
   const account = order ? accountsOf(ctx.state).byUserId(order.userId) : null
-  if (!order || !account) return failure('NOT_FOUND', '未找到该订单，请核对交易单号和商户单号')
+  if (!order || !account) {
+    guesses.count(keys)
+    return failure('NOT_FOUND', '未找到该订单，请核对交易单号和商户单号')
+  }
   return success({ username: account.userName, retrieveToken: recovery.issue(account.userId), phone: account.phone })
 })
 
@@ -52,21 +68,29 @@ defineApi('user/center/retrieveAccountStep2', {}, async (body, ctx) => {
   return success()
 })
 
-defineApi('user/center/sendUserAccountInfo', { auth: true }, async (body, ctx) => {
+// The account is the one the body names (a buyer not signed in yet, on the
+// generated account's page or the recovery page), else the session's; the "bind"
+// code must have been asked for it. Only the session's own account goes without
+// its password.
+defineApi('user/center/sendUserAccountInfo', {}, async (body, ctx) => {
   const { phone } = body
   if (!isMobile(phone)) return failure('PARAM_ERROR', '请输入正确的手机号')
-  const accounts = accountsOf(ctx.state)
-  const account = accounts.byUserId(ctx.session.userId)
-  if (!account) return failure('NOT_FOUND', '用户不存在')
+  const owner = bindOwner(ctx, body.username)
+  if (!owner) return NOT_LOGIN
   const password = text(body.password)
-  // the text sent is the account's own password, never whatever the caller typed; a
-  // holder's page knows no password and sends none, so only the account name goes out
-  if (password !== '' && !(await accounts.checkPassword(account, password))) {
-    return failure('PASSWORD_ERROR', '密码错误')
-  }
-  if (!smsOf(ctx.state).verify(phone, 'bind', text(body.smsVerifCode))) {
+  const ownAccount = ctx.session !== null && owner.account?.userId === ctx.session.userId
+  if (!ownAccount && password === '') return failure('PASSWORD_ERROR', '密码错误')
+  if (!smsOf(ctx.state).verify(phone, 'bind', text(body.smsVerifCode), owner.key)) {
     return failure('SMS_ERROR', '短信验证码错误或已过期')
   }
+  const { account } = owner
+  // the text sent is the account's own password, never whatever the caller typed; a
+  // holder's page knows no password and sends none, so only the account name goes out
+  if (password !== '') {
+    const checked = await guardedPasswordCheck(ctx, account, text(body.username).trim(), password)
+    if (checked !== 'right') return failure('PASSWORD_ERROR', '密码错误')
+  }
+  if (!account) return failure('NOT_FOUND', '用户不存在')
   recoveryOf(ctx.state).sent.push({
     phone,
     text: password ? `您的Quenvo账号：${account.userName}，密码：${password}` : `您的Quenvo账号：${account.userName}`,

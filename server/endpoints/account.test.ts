@@ -4,6 +4,7 @@ import { buildServer } from '../app'
 import { captchasOf } from '../captcha'
 import { callApi } from '../inject'
 import { smsOf } from '../sms'
+import { MAX_IN_FLIGHT } from './user'
 
 // The account's own settings on the wire: password change, the bound phone on the
 // current and the old API, and removal; each on a fresh account of the test control.
@@ -72,6 +73,28 @@ describe('password change', () => {
     expect((await signIn(a.userName, a.password)).resultCode).toBe('LOGIN_ERROR')
   })
 
+  it('counts wrong current passwords as sign-in guesses, so a crowd of them is not checked', async () => {
+    const a = await freshAccount()
+    const here = await session(a)
+    const guesses = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        callApi(app, 'user/center/changePassword', { password: `Guess${i}abc`, newPassword: 'Better2024ab' }, here),
+      ),
+    )
+    const codes = guesses.map(code)
+    expect(codes.filter((c) => c === 'PASSWORD_ERROR')).toHaveLength(MAX_IN_FLIGHT)
+    expect(codes.filter((c) => c !== 'PASSWORD_ERROR').every((c) => c === 'PASSWORD_LIMIT')).toBe(true)
+    // even the right one is not checked now, and the next sign-in asks for an image code
+    const right = await callApi(
+      app,
+      'user/center/changePassword',
+      { password: a.password, newPassword: 'Better2024ab' },
+      here,
+    )
+    expect(code(right)).toBe('PASSWORD_LIMIT')
+    expect((await signIn(a.userName, a.password)).resultCode).toBe('CAPTCHA_REQUIRED')
+  })
+
   it('signs out on logout: the token is revoked', async () => {
     const token = await session(await freshAccount())
     expect(code(await callApi(app, 'user/center/logout', {}, token))).toBe('SUCCESS')
@@ -100,6 +123,17 @@ describe('phone binding, current API', () => {
     const other = await session(await freshAccount())
     const again = await callApi(app, 'user/center/bindPhone', { phone, smsVerifCode: sms }, other)
     expect(again.envelope).toMatchObject({ resultCode: 'PHONE_EXISTS' })
+  })
+
+  it('binds with a code asked for this account only', async () => {
+    const asker = await session(await freshAccount())
+    const taker = await session(await freshAccount())
+    const phone = '13712340003'
+    expect(code(await callApi(app, 'user/common/getSmsVerifCode', { module: 'bind', phone }, asker))).toBe('SUCCESS')
+    const sms = smsOf(app.state).peek(phone, 'bind') ?? ''
+    expect(code(await callApi(app, 'user/center/bindPhone', { phone, smsVerifCode: sms }, taker))).toBe('SMS_ERROR')
+    expect(await old('user/BindMobile', { mobile: phone, code: sms }, taker)).toMatchObject({ resultCode: '0' })
+    expect((await callApi(app, 'user/center/userHasPhone', {}, taker)).model).toEqual({ hasPhone: false, phone: '' })
   })
 
   it('refuses a phone another account holds', async () => {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { callApi } from '../inject'
+import { callApi, demoSession } from '../inject'
 import { sessionsOf } from '../sessions'
-import { cardPrice } from './ask-member'
+import { ANONYMOUS_ORDERS, cardPrice } from './ask-member'
 
 // Search cards on the stand-in: priced here with the coupon, an account made for a
 // buyer without one, the card given when the order is paid.
@@ -51,13 +51,27 @@ describe('search-card orders', () => {
   })
 
   it('a buyer without a session gets an account, which holds the card once the order is paid', async () => {
-    const reply = await callApi(app, 'ask/order/submit', order())
+    const buyer = { device: 'dev-buyer' }
+    const reply = await callApi(app, 'ask/order/submit', order(), undefined, buyer)
     const model = reply.model as { orderNo: string; redirectUrl: string; miniProgramParams: Record<string, string> }
     expect(model.redirectUrl).toContain('/pay/h5/cashier')
     const { username, password } = model.miniProgramParams
     const status = async () =>
-      ((await callApi(app, 'ask/order/status', { orderId: model.orderNo })).model as { status: string }).status
+      (
+        (await callApi(app, 'ask/order/status', { orderId: model.orderNo }, undefined, buyer)).model as {
+          status: string
+        }
+      ).status
     expect(await status()).toBe('NOPAY')
+    // nobody else hears of it: not another device, not another account
+    const other = demoSession(app)
+    for (const [t, who] of [
+      [undefined, { device: 'dev-other' }],
+      [other, {}],
+    ] as const) {
+      const r = await callApi(app, 'ask/order/status', { orderId: model.orderNo }, t, who)
+      expect(r.envelope?.resultCode).toBe('ORDER_NOT_FOUND')
+    }
     await app.inject({ method: 'POST', url: '/__test/pay/paid', payload: { orderNo: model.orderNo } })
     expect(await status()).toBe('PAYED')
     const login = await callApi(app, 'user/center/login', { username, password })
@@ -70,6 +84,27 @@ describe('search-card orders', () => {
       [7001, 7002].map((centerAskId) => callApi(app, 'ask/answer', { centerAskId }, token)),
     )
     expect(answers.map((a) => a.envelope?.resultCode)).toEqual(['SUCCESS', 'SUCCESS'])
+  })
+
+  it.each([
+    [
+      'per device, whatever its address',
+      ANONYMOUS_ORDERS.device,
+      (i: number) => ({ device: 'dev-1', address: `10.7.0.${i}` }),
+    ],
+    [
+      'per address, whatever device ids it sends',
+      ANONYMOUS_ORDERS.address,
+      (i: number) => ({ device: `dev-${i}`, address: '10.8.0.1' }),
+    ],
+  ])('limits orders without a session, each making an account, %s', async (_n, limit, who) => {
+    const submit = (i: number) => callApi(app, 'ask/order/submit', order(), undefined, who(i))
+    for (let i = 0; i < limit; i++) expect((await submit(i)).envelope?.resultCode).toBe('SUCCESS')
+    expect((await submit(limit)).envelope).toEqual({ resultCode: 'ORDER_LIMIT', resultMsg: '下单过于频繁，请稍后再试' })
+    // a signed-in buyer is not held back
+    expect((await callApi(app, 'ask/order/submit', order(), demoSession(app), who(limit))).envelope?.resultCode).toBe(
+      'SUCCESS',
+    )
   })
 
   it('prices the card with the buyer coupon; a coupon without a session or of another product is refused', async () => {

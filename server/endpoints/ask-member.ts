@@ -1,14 +1,16 @@
 import { readFileSync } from 'node:fs'
 import { accountsOf } from '../accounts'
 import { defineApi, type EndpointContext, failure, NOT_LOGIN, type SignedInContext, success } from '../endpoints'
+import { callerKeys, deviceOf, HOUR_MS, limitOf } from '../limits'
 import { balanceOf, debit } from '../pay/coins'
 import {
+  couponRefusal,
   createOrder,
   findOrder,
   markPaid,
   type Order,
   onOrderPaid,
-  pageSign,
+  payPageUrl,
   pollStatus,
   takeNext,
 } from '../pay/orders'
@@ -32,6 +34,9 @@ const DAY_MS = 24 * 3600 * 1000
 // A card opens answers without limit for its days; the answer check spends views,
 // so a paid card credits more than its days can use up.
 const CARD_VIEWS = 100_000
+
+/** card orders without a session allowed in an hour, per device and per address (phones share addresses) */
+export const ANONYMOUS_ORDERS = { device: 5, address: 30 }
 
 export interface CardSeed {
   id: number
@@ -94,15 +99,6 @@ defineApi('ask/order/product', {}, (body) => {
   return success(cards.map(({ id, name, price, subName }) => ({ id, name, price, subName })))
 })
 
-function cashierUrl(ctx: EndpointContext, order: Order): string {
-  const host = String(ctx.headers['x-forwarded-host'] ?? ctx.headers.host ?? '127.0.0.1')
-  const page = new URL(`http://${host}/pay/h5/cashier`)
-  page.searchParams.set('orderNo', order.orderNo)
-  page.searchParams.set('way', order.payType)
-  page.searchParams.set('sign', pageSign(ctx.state, order.orderNo))
-  return page.href
-}
-
 defineApi('ask/order/submit', {}, async (body, ctx) => {
   const { state } = ctx
   if (isCountProduct(body.productId)) {
@@ -127,6 +123,8 @@ defineApi('ask/order/submit', {}, async (body, ctx) => {
     if (!session || !Number.isInteger(couponKey)) return failure('COUPON_ERROR', '优惠券不可用')
     coupon = couponsOf(state, session.userId).find((c) => c.couponId === couponKey) ?? null
     if (!coupon) return failure('COUPON_ERROR', '优惠券不可用')
+    const held = couponRefusal(state, session.userId, coupon)
+    if (held) return failure('COUPON_ERROR', held)
   }
   const amount = cardPrice(card.price, coupon)
   if (amount === null) return failure('COUPON_ERROR', '优惠券不可用')
@@ -139,6 +137,11 @@ defineApi('ask/order/submit', {}, async (body, ctx) => {
   let made: { username: string; password: string } | null = null
   let userId = session?.userId ?? null
   if (!session) {
+    // each makes an account: counted per device and address
+    const limit = limitOf(state, 'anonymousCardOrders', { windowMs: HOUR_MS, max: ANONYMOUS_ORDERS })
+    if (!limit.take(callerKeys(ctx.headers, ctx.address))) {
+      return failure('ORDER_LIMIT', '下单过于频繁，请稍后再试')
+    }
     const password = generatedPassword()
     const account = await accountsOf(state).register('', password)
     userId = account.userId
@@ -153,6 +156,7 @@ defineApi('ask/order/submit', {}, async (body, ctx) => {
     couponId: coupon?.couponId ?? null,
     paidAtPoll: next.paidAtPoll,
     statusFails: next.statusFails,
+    deviceId: deviceOf(ctx.headers),
   })
   const ids = { orderId: order.orderId, orderNo: order.orderNo }
   if (payType === COIN || amount === 0) {
@@ -162,18 +166,32 @@ defineApi('ask/order/submit', {}, async (body, ctx) => {
     if (next.paidAtPoll === undefined) markPaid(state, order)
     return success(ids)
   }
-  return success({ ...ids, redirectUrl: cashierUrl(ctx, order), ...(made ? { miniProgramParams: made } : {}) })
+  return success({
+    ...ids,
+    redirectUrl: payPageUrl(state, ctx.origin, order, order.payType),
+    ...(made ? { miniProgramParams: made } : {}),
+  })
 })
+
+/**
+ * Whether the caller may hear of an order: its owner's session, or for a buyer
+ * without one (a generated account's order) the device that made it.
+ */
+function ownsOrder(ctx: EndpointContext, userId: number | null, deviceId: string | undefined): boolean {
+  if (ctx.session && userId !== null && ctx.session.userId === userId) return true
+  const device = deviceOf(ctx.headers)
+  return device !== '' && device === deviceId
+}
 
 defineApi('ask/order/status', {}, (body, ctx) => {
   const order = findOrder(ctx.state, body.orderId)
   if (order && order.kind === ASK_ORDER) {
-    // a buyer without a session asks by the order number alone, which only the order reply gave
-    if (ctx.session && order.userId !== ctx.session.userId) return failure('ORDER_NOT_FOUND', '订单不存在')
+    if (!ownsOrder(ctx, order.userId, order.deviceId)) return failure('ORDER_NOT_FOUND', '订单不存在')
     if (order.statusFails) throw new Error('status unavailable')
     return success({ orderNo: order.orderNo, status: pollStatus(ctx.state, order) })
   }
   const web = webOrdersOf(ctx.state).get(body.orderId)
-  if (!web) return failure('ORDER_NOT_FOUND', '订单不存在')
+  const account = web ? accountsOf(ctx.state).byLogin(web.username) : null
+  if (!web || !ownsOrder(ctx, account?.userId ?? null, web.deviceId)) return failure('ORDER_NOT_FOUND', '订单不存在')
   return success({ orderNo: web.orderNo, status: web.status })
 })

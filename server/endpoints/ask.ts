@@ -3,7 +3,7 @@ import { recordAskFavourite } from '../ask/favourites'
 import { isHolder, logSearch, logUse, rightsOf, searchesOf } from '../ask/rights'
 import { type ApiBody, type ApiEnvelope, defineApi, failure, type SignedInContext, success } from '../endpoints'
 import { balanceOf, debit } from '../pay/coins'
-import { createOrder, markPaid, type Order, pageSign, takeNext } from '../pay/orders'
+import { createOrder, markPaid, type Order, payPageUrl, takeNext } from '../pay/orders'
 import type { ServerState } from '../state'
 import { noteAnswerView, noteSearch, type SearchedQuestion } from './ask-records'
 import { addOrder } from './orders'
@@ -225,10 +225,5 @@ export function submitCountOrder(body: ApiBody, ctx: SignedInContext): ApiEnvelo
     if (next.paidAtPoll === undefined) markPaid(state, order)
     return success(ids)
   }
-  const host = String(ctx.headers['x-forwarded-host'] ?? ctx.headers.host ?? '127.0.0.1')
-  const page = new URL(`http://${host}/pay/h5/cashier`)
-  page.searchParams.set('orderNo', order.orderNo)
-  page.searchParams.set('way', payType)
-  page.searchParams.set('sign', pageSign(state, order.orderNo))
-  return success({ ...ids, redirectUrl: page.href })
+  return success({ ...ids, redirectUrl: payPageUrl(state, ctx.origin, order, payType) })
 }

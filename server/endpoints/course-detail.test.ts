@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../app'
+import { MEDIA_TOKEN_MS } from '../course/detail'
 import { callApi } from '../inject'
 import { encipherModel, serverKeys, signOf } from '../protocol'
 import { sessionsOf } from '../sessions'
@@ -13,6 +14,9 @@ beforeAll(async () => {
   app = await buildServer({ testMode: true })
 })
 afterAll(() => app.close())
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 let nextUser = 300001
 function signedIn(): { token: string; userId: number } {
@@ -47,6 +51,35 @@ describe('play authorisation', () => {
     expect((await ask(q)).src[0]).toMatch(/^\/vod\/media\//)
     expect((await ask({ ...q, viewerId: String(userId + 1) })).type).toBe('error')
     expect((await ask({ ...q, ts: String(auth.ts - 11 * 60 * 1000) })).type).toBe('error')
+  })
+
+  it('serves the video only at an address signed for its viewer, while it is good', async () => {
+    const { token, userId } = signedIn()
+    const vendor = (await call('kc/vod/playAuth', { chapterId: 300401 }, token)).model
+    const q = { vid: vendor.vid, ts: String(vendor.ts), sign: vendor.token, viewerId: String(userId) }
+    const fromVendor = (await app.inject({ url: `/vod/play?${new URLSearchParams(q)}` })).json().src[0] as string
+    const direct = (await call('kc/vod/playAuth', { chapterId: 300402 }, token)).model.url as string
+    const get = async (url: string) => (await app.inject({ url, headers: { range: 'bytes=0-99' } })).statusCode
+    for (const address of [fromVendor, direct]) {
+      expect(await get(address)).toBe(206)
+      const u = new URL(address, 'http://x')
+      const changed = (k: string, v: string) => {
+        const w = new URL(u)
+        w.searchParams.set(k, v)
+        return `${w.pathname}${w.search}`
+      }
+      for (const forged of [
+        u.pathname,
+        changed('viewer', String(userId + 1)),
+        changed('vid', 'v300403'),
+        changed('exp', String(Number(u.searchParams.get('exp')) + 1)),
+      ]) {
+        expect(await get(forged)).toBe(403)
+      }
+    }
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + MEDIA_TOKEN_MS)
+    expect(await get(direct)).toBe(403)
   })
 
   it('a direct lesson gets a url; a study record makes it the lesson to continue', async () => {

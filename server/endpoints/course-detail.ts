@@ -11,6 +11,7 @@ import {
   lecturerIdsOf,
   lessonById,
   lessonsOf,
+  mediaAddress,
   playToken,
   priceAfter,
   userCourses,
@@ -26,7 +27,17 @@ import {
 } from '../course/holdings'
 import { addNote, noteRecord, notesOfUser } from '../course/notes'
 import { defineApi, failure, success } from '../endpoints'
-import { createOrder, findOrder, markPaid, onOrderPaid, pageSign, pollStatus, takeNext } from '../pay/orders'
+import {
+  couponRefusal,
+  createOrder,
+  findOrder,
+  markPaid,
+  onOrderPaid,
+  onOrderPayable,
+  payPageUrl,
+  pollStatus,
+  takeNext,
+} from '../pay/orders'
 import type { ServerState } from '../state'
 import { addAskFavorite } from './ask'
 import type { SeedCombo, SeedCourse } from './course-catalogue'
@@ -41,7 +52,6 @@ import { addCoinRecord, CONSUME } from './wallet'
 export const COURSE_ORDER = 'COURSE'
 const COIN = 'XUEBI'
 const WEB_WAYS = new Set(['WXH5', 'ALIPAYH5'])
-export const MEDIA_PATH = '/vod/media/lesson.webm'
 
 /** how long a bought course or package lasts */
 const USE_DAYS = 365
@@ -64,7 +74,7 @@ export function courseRecord(course: SeedCourse) {
     lecturerIds: lecturerIdsOf(course.id).join(','),
     useDay: course.feeType === 'pay' ? USE_DAYS : 0,
     classPathIds: classPathIds(course),
-    content: `<p>${course.name}：系统讲解考试重点。</p><img src="/static/images/course_intro.png">`,
+    content: `<p>${course.name}：系统讲解考试重点。</p><img src="${course.imgUrl}">`,
   }
 }
 
@@ -145,7 +155,7 @@ defineApi('kc/vod/playAuth', { auth: true }, (body, ctx) => {
     const ts = Date.now()
     return success({ playSrc: 'BLW', vid, ts, token: playToken(ctx.state, vid, ts, String(userId)) })
   }
-  return success({ playSrc: 'URL', url: `${MEDIA_PATH}?l=${lesson.id}` })
+  return success({ playSrc: 'URL', url: mediaAddress(ctx.state, `v${lesson.id}`, String(userId)) })
 })
 
 // a lesson started: the study record behind the studied marks, a course's progress and the course studied last
@@ -264,6 +274,12 @@ function localTime(ms: number): string {
 }
 
 function grantOnPaid(state: ServerState): void {
+  // two open orders for one course: the second to be paid finds it held and is not paid
+  onOrderPayable(state, COURSE_ORDER, (order) => {
+    if (order.userId === null) return false
+    const [id] = order.productIds
+    return order.payType.startsWith('TC:') ? !ownsCombo(state, order.userId, id) : !ownsCourse(state, order.userId, id)
+  })
   onOrderPaid(state, COURSE_ORDER, (order) => {
     if (order.userId === null) return
     const [kindId] = order.productIds
@@ -300,6 +316,8 @@ defineApi('kc/order/create', { auth: true }, (body, ctx) => {
           (c) => c.couponId === couponKey && c.couponProductType === (product.kind === 'KC' ? 3 : 4),
         ) ?? undefined)
   if (coupon === undefined) return failure('COUPON_ERROR', '优惠券不可用')
+  const held = coupon && couponRefusal(state, userId, coupon)
+  if (held) return failure('COUPON_ERROR', held)
   const amount = priceAfter(product.fen, coupon)
   if (amount === null) return failure('COUPON_ERROR', '优惠券不可用')
   const payType = String(body.payType ?? '')
@@ -327,12 +345,7 @@ defineApi('kc/order/create', { auth: true }, (body, ctx) => {
     if (next.paidAtPoll === undefined) markPaid(state, order)
     return success(ids)
   }
-  const host = String(ctx.headers['x-forwarded-host'] ?? ctx.headers.host ?? '127.0.0.1')
-  const page = new URL(`http://${host}/pay/h5/cashier`)
-  page.searchParams.set('orderNo', order.orderNo)
-  page.searchParams.set('way', payType)
-  page.searchParams.set('sign', pageSign(state, order.orderNo))
-  return success({ ...ids, redirectUrl: page.href })
+  return success({ ...ids, redirectUrl: payPageUrl(state, ctx.origin, order, payType) })
 })
 
 defineApi('kc/order/info', { auth: true }, (body, ctx) => {

@@ -45,7 +45,9 @@ function post<T = unknown>(req: RequestClient, path: string, body: Record<string
 
 /** waits until the condition holds, letting replies from the stand-in arrive */
 async function until(t: TestApp, check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) {
+  // a deadline, not a count of turns: a loaded machine takes longer per turn
+  const deadline = Date.now() + 5000
+  while (!check() && Date.now() < deadline) {
     await t.flush()
     await new Promise((r) => setTimeout(r, 5))
   }
@@ -188,7 +190,7 @@ describe('what the tab lists', () => {
     )
     const codes = tags.model?.examGuideTags.flatMap((g) => g.tageList.map((t) => t.urlCode)) ?? []
     expect(codes).toContain('/pages/exam/paperList/paperList?pid=1')
-    expect(codes.some((c) => c.startsWith('https://'))).toBe(true)
+    expect(codes.some((c) => /^https?:\/\//.test(c))).toBe(true)
     const docs = await post<{ datas: { materialCode: string }[]; totalCount: number }>(req, api.Exam.GET_STU_DOC, {
       tclasspaths: '-21873-24797-24798-',
       pageNum: 1,

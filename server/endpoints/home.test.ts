@@ -16,12 +16,12 @@ afterAll(() => app.close())
 type Course = { id: number; feeType: string; price: number; imgUrl: string; videoNum: number }
 
 describe('recommended courses', () => {
-  it('holds free and paid courses, one without a picture', async () => {
+  it("holds free and paid courses, each with its cover on the caller's origin", async () => {
     const r = await callApi(app, 'kc/index/getRecomCourseData')
     const list = (r.model as { courseList: Course[] }).courseList
     expect(list.map((c) => c.id)).toEqual([3001, 3004, 3018, 3028, 3031])
     expect(list.filter((c) => c.feeType === 'free').map((c) => c.id)).toEqual([3001, 3028])
-    expect(list.filter((c) => c.imgUrl === '').map((c) => c.id)).toEqual([3028])
+    for (const c of list) expect(c.imgUrl).toBe(`http://localhost:80/web/images/courses/${c.id}.svg`)
     expect(list.every((c) => c.videoNum > 0)).toBe(true)
   })
 })

@@ -8,6 +8,7 @@ import { bootTestApp, type TestApp } from '../../test/harness'
 import { connectStandIn } from '../../test/scripted-server'
 import { buildServer } from '../app'
 import { hasAccess } from '../exam/catalogue'
+import { callApi, payOnProvider } from '../inject'
 import { ordersOf } from '../pay/orders'
 import { sessionsOf } from '../sessions'
 import { bankPrice, coinsOf, setCoins } from './pay-bank'
@@ -127,7 +128,7 @@ describe('the sales endpoints', () => {
     expect((await post(req, api.Exam.VIP_PAY, order({ couponId: 502 }))).resultCode).toBe('COUPON_ERROR')
   })
 
-  it('a web order is paid only through its payment page', async () => {
+  it("a web order is paid only by the provider's signed notice for its amount", async () => {
     const { req } = await onStandIn()
     const made = await post<{ orderNo: string; redirectUrl: string }>(
       req,
@@ -136,16 +137,42 @@ describe('the sales endpoints', () => {
     )
     const url = new URL(made.model?.redirectUrl ?? '')
     expect(url.pathname).toBe('/pay/h5/cashier')
-    const status = () => post<{ status: string }>(req, api.Exam.GET_VIP_ORDER, { orderNo: made.model?.orderNo })
-    expect((await status()).model?.status).toBe('NOPAY')
-    const forged = await app.inject(`/pay/h5/cashier?orderNo=${made.model?.orderNo}&sign=0&result=paid`)
-    expect(forged.statusCode).toBe(404)
-    expect((await status()).model?.status).toBe('NOPAY')
+    const orderNo = made.model?.orderNo ?? ''
+    const status = async () => (await post<{ status: string }>(req, api.Exam.GET_VIP_ORDER, { orderNo })).model?.status
+    const notice = (fields: Record<string, string>) =>
+      app.inject({ method: 'POST', url: '/pay/notify', payload: { orderNo, way: 'ALIPAYH5', ...fields } })
+    const amount = String(ordersOf(app.state).orders.get(orderNo)?.amount)
+    for (const forged of [
+      () => app.inject(`/pay/h5/cashier?orderNo=${orderNo}&sign=0&result=paid`),
+      // the page's own address with "paid" on it is no payment
+      () => app.inject(`${url.pathname}${url.search}&result=paid`),
+      () => notice({ amount, tradeNo: '1', sign: 'f'.repeat(64) }),
+      // a request the merchant never signed gets no notice from the provider
+      () =>
+        app.inject({
+          method: 'POST',
+          url: '/pay/provider/pay',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ orderNo, amount: '1', way: 'ALIPAYH5', sign: 'x' }).toString(),
+        }),
+    ]) {
+      await forged()
+      expect(await status()).toBe('NOPAY')
+    }
     expect(hasAccess(app.state, USER_ID, SUBJECT_2)).toBe(false)
-    const page = await app.inject(`${url.pathname}${url.search}&result=paid`)
-    expect(page.body).toContain('已支付')
-    expect((await status()).model?.status).toBe('PAYED')
+    expect(await payOnProvider(app, url.href)).toContain('已支付')
+    expect(await status()).toBe('PAYED')
     expect(hasAccess(app.state, USER_ID, SUBJECT_2)).toBe(true)
+  })
+
+  it('builds the payment address on its own origin, whatever host the caller names', async () => {
+    await app.close()
+    app = await buildServer({ testMode: true, origin: 'https://pay.lumeyra.test' })
+    const token = sessionsOf(app.state).create({ userId: USER_ID, userName: 'qvdemo01', oldUserId: 500001 }).token
+    const made = await callApi(app, 'exam/order/create', order({ payType: 'ALIPAYH5' }), token, {
+      headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    })
+    expect(new URL((made.model as { redirectUrl: string }).redirectUrl).origin).toBe('https://pay.lumeyra.test')
   })
 
   it.each([

@@ -4,12 +4,13 @@ import { defineApi, failure, success } from '../endpoints'
 import { grantArea, idOf, packageById } from '../exam/catalogue'
 import { balanceOf, debit, setBalance } from '../pay/coins'
 import {
+  couponRefusal,
   createOrder,
   findOrder,
   markPaid,
   type Order,
   onOrderPaid,
-  pageSign,
+  payPageUrl,
   pollStatus,
   takeNext,
 } from '../pay/orders'
@@ -176,6 +177,8 @@ defineApi('exam/order/create', { auth: true }, (body, ctx) => {
   const couponKey = idOf(body.couponId)
   const coupon = couponKey ? (couponsOf(state, userId).find((c) => c.couponId === couponKey) ?? null) : null
   if (couponKey && !coupon) return failure('COUPON_ERROR', '优惠券不可用')
+  const held = coupon && couponRefusal(state, userId, coupon)
+  if (held) return failure('COUPON_ERROR', held)
   const amount = bankPrice(total, coupon)
   if (amount === null) return failure('COUPON_ERROR', '优惠券不可用')
 
@@ -202,12 +205,7 @@ defineApi('exam/order/create', { auth: true }, (body, ctx) => {
     const envelope = success(ids2)
     return next.buySuccess ? { ...envelope, extraInfoMap: { buySuccess: 'Y' } } : envelope
   }
-  const host = String(ctx.headers['x-forwarded-host'] ?? ctx.headers.host ?? '127.0.0.1')
-  const page = new URL(`http://${host}/pay/h5/cashier`)
-  page.searchParams.set('orderNo', order.orderNo)
-  page.searchParams.set('way', payType)
-  page.searchParams.set('sign', pageSign(state, order.orderNo))
-  return success({ ...ids2, redirectUrl: page.href })
+  return success({ ...ids2, redirectUrl: payPageUrl(state, ctx.origin, order, payType) })
 })
 
 defineApi('exam/order/info', { auth: true }, (body, ctx) => {

@@ -10,21 +10,29 @@ import './user'
 
 // Orders paid on the web, the customer-service address, coins, and photo pieces.
 
-async function call(state: ServerState, path: string, body: Record<string, unknown>): Promise<ApiEnvelope> {
+async function call(
+  state: ServerState,
+  path: string,
+  body: Record<string, unknown>,
+  device = 'dev-1',
+): Promise<ApiEnvelope> {
   const endpoint = findApi(path)
   if (!endpoint) throw new Error(`no endpoint ${path}`)
-  return endpoint.handler(body, contextOf(state, {}, undefined))
+  return endpoint.handler(body, contextOf(state, { deviceid: device }, undefined))
 }
 
 describe('orders paid on the web', () => {
-  it('reports an order of a generated account unpaid until it is marked paid, and refuses an unknown one', async () => {
+  it('reports an order of a generated account to its device, unpaid until it is marked paid', async () => {
     const state = createState()
-    const order = await webOrdersOf(state).create(state)
+    const order = await webOrdersOf(state).create(state, 'dev-1')
     expect(order.password).toMatch(/^(?=.*[A-Z])(?=.*[a-z])(?=.*\d)[A-Za-z\d]{8,20}$/)
     expect((await call(state, 'ask/order/status', { orderId: order.orderNo })).model).toMatchObject({ status: 'UNPAY' })
     webOrdersOf(state).markPaid(order.orderNo)
     expect((await call(state, 'ask/order/status', { orderId: order.orderNo })).model).toMatchObject({ status: 'PAYED' })
     expect((await call(state, 'ask/order/status', { orderId: 'W0' })).resultCode).toBe('ORDER_NOT_FOUND')
+    // another device hears of no such order
+    const elsewhere = await call(state, 'ask/order/status', { orderId: order.orderNo }, 'dev-2')
+    expect(elsewhere).toEqual({ resultCode: 'ORDER_NOT_FOUND', resultMsg: '订单不存在' })
     // the generated account signs in with its password
     const login = await call(state, 'user/center/login', { username: order.username, password: order.password })
     expect(login.resultCode).toBe('SUCCESS')

@@ -1,20 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { callApi } from '../inject'
+import { callApi, demoSession } from '../inject'
 import { sessionsOf } from '../sessions'
 
 // Study coins on the stand-in: one account behind the balance, the payments and
 // the records; a recharge paid by a receipt the store signed, credited once.
 
-const USER_ID = 100001
 let app: FastifyInstance
 let token: string
 
 beforeEach(async () => {
   await app?.close()
   app = await buildServer({ testMode: true })
-  token = sessionsOf(app.state).create({ userId: USER_ID, userName: 'qvdemo01', oldUserId: 500001 }).token
+  token = demoSession(app)
 })
 afterAll(() => app.close())
 
@@ -81,12 +80,50 @@ describe('recharge', () => {
     expect(await balance()).toBe(before)
   })
 
-  it('a receipt bought for a cheaper product does not pay a dearer order', async () => {
-    const { form } = await recharge(19800, 'com.quenvo.coin.198')
-    const cheap = await buy('com.quenvo.coin.6', '1')
-    expect(await receipt({ ...form, transactionId: cheap.transactionId, transactionReceipt: cheap.receiptData })).toBe(
-      'RECEIPT_ERROR',
-    )
+  it("a receipt pays only the order it was bought for, not another buyer's", async () => {
+    const other = sessionsOf(app.state).create({ userId: 100002, userName: 'qvdemo02', oldUserId: 500002 }).token
+    const theirs = (await callApi(app, 'user/xuebi/createXuebiOrder', { num: 600 }, other)).model as {
+      orderNo: string
+    }
+    const before = await balance()
+    const { form } = await recharge()
+    expect(await receipt({ ...form, orderId: theirs.orderNo })).toBe('RECEIPT_ERROR')
+    const status = await callApi(app, 'user/order/getOrderStatus', { orderId: theirs.orderNo }, other)
+    expect(status.model).toMatchObject({ status: 'NOPAY' })
+    // the receipt still pays its own order
+    expect(await receipt(form)).toBe('SUCCESS')
+    expect(await balance()).toBe(before + 600)
+  })
+
+  it('a second purchase for an order already paid credits nothing and says the order was paid', async () => {
+    const before = await balance()
+    const order = (await api('user/xuebi/createXuebiOrder', { num: 600 })).model as { orderNo: string; orderId: number }
+    const code = 'com.quenvo.coin.6'
+    const [first, second] = [await buy(code, String(order.orderId)), await buy(code, String(order.orderId))]
+    const form = (b: typeof first) => ({
+      orderId: order.orderNo,
+      productid: code,
+      transactionId: b.transactionId,
+      transactionReceipt: b.receiptData,
+    })
+    expect(await receipt(form(first))).toBe('SUCCESS')
+    expect(await receipt(form(second))).toBe('ORDER_PAYED')
+    expect(await balance()).toBe(before + 600)
+  })
+
+  it('the store charges only for an open recharge order of the product asked for', async () => {
+    const order = (await api('user/xuebi/createXuebiOrder', { num: 600 })).model as { orderNo: string; orderId: number }
+    const bank = await api('exam/order/create', { couponId: '', payType: 'ALIPAYH5', productIdList: [9], orderType: 1 })
+    const store = (productId: string, orderId: unknown) =>
+      app.inject({ method: 'POST', url: '/pay/store/purchase', payload: { productId, orderId } })
+    for (const [productId, orderId] of [
+      ['com.quenvo.coin.6', 'anything'],
+      ['com.quenvo.coin.198', order.orderId],
+      ['com.quenvo.coin.6', (bank.model as { orderId: number }).orderId],
+    ]) {
+      expect((await store(String(productId), orderId)).statusCode).toBe(400)
+    }
+    expect((await store('com.quenvo.coin.6', order.orderId)).statusCode).toBe(200)
   })
 
   it('the test control holds the status at "NOPAY", then pays, crediting once', async () => {

@@ -82,7 +82,14 @@ defineApi('user/xuebi/createXuebiOrder', { auth: true }, (body, ctx) => {
   return success({ orderNo: order.orderNo, orderId: order.orderId })
 })
 
-export type ReceiptVerdict = 'ok' | 'unknownOrder' | 'badReceipt' | 'wrongProduct' | 'spent' | 'refused'
+/** the store product an open recharge order is for, by its order id; null for any other order */
+export function rechargeProduct(state: ServerState, orderId: unknown): string | null {
+  const order = findOrder(state, orderId)
+  if (!order || order.kind !== RECHARGE_ORDER || order.status !== 'NOPAY') return null
+  return tiles.find((t) => t.id === order.productIds[0])?.code ?? null
+}
+
+export type ReceiptVerdict = 'ok' | 'unknownOrder' | 'badReceipt' | 'wrongProduct' | 'spent' | 'refused' | 'paidAlready'
 
 /** the payment host's receipt check: a good receipt pays the order (or lets a held status pay it later) */
 export function takeReceipt(state: ServerState, form: Record<string, unknown>): ReceiptVerdict {
@@ -91,10 +98,14 @@ export function takeReceipt(state: ServerState, form: Record<string, unknown>): 
   const plan = rechargeOf(state).plans.get(order.orderNo) ?? { verified: false }
   const receipt = readReceipt(state, form.transactionReceipt)
   if (!receipt || receipt.transactionId !== form.transactionId) return 'badReceipt'
+  // a receipt pays the order it was bought for (named by its id or its number), and no other
+  if (receipt.orderId !== String(order.orderId) && receipt.orderId !== order.orderNo) return 'badReceipt'
   const tile = tiles.find((t) => t.id === order.productIds[0])
   if (!tile || receipt.productId !== tile.code || form.productid !== tile.code) return 'wrongProduct'
   if (plan.refuseReceipt) return 'refused'
   if (!spendReceipt(state, String(form.transactionReceipt), receipt.transactionId)) return 'spent'
+  // a second purchase for a paid order credits nothing, and the buyer is told so
+  if (order.status === 'PAYED' || plan.verified) return 'paidAlready'
   plan.verified = true
   rechargeOf(state).plans.set(order.orderNo, plan)
   if (!plan.holdPolls) markPaid(state, order)

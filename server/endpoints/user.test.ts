@@ -1,6 +1,7 @@
+import { crc32, inflateSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { accountsOf, verifyPassword } from '../accounts'
-import { CAPTCHA_ALPHABET, captchasOf } from '../captcha'
+import { CAPTCHA_ALPHABET, captchasOf, drawCode } from '../captcha'
 import { type ApiEnvelope, contextOf, findApi, NOT_LOGIN } from '../endpoints'
 import { SMS_PER_HOUR, smsOf } from '../sms'
 import { createState, type ServerState } from '../state'
@@ -57,19 +58,62 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+/** an 8-bit RGB PNG without interlace and with unfiltered rows, as the stand-in writes them */
+function decodePng(png: Buffer): { width: number; height: number; rgb: Uint8Array } {
+  expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  let at = 8
+  let width = 0
+  let height = 0
+  const data: Buffer[] = []
+  while (at < png.length) {
+    const len = png.readUInt32BE(at)
+    const type = png.toString('latin1', at + 4, at + 8)
+    const body = png.subarray(at + 8, at + 8 + len)
+    expect(png.readUInt32BE(at + 8 + len)).toBe(crc32(png.subarray(at + 4, at + 8 + len)))
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0)
+      height = body.readUInt32BE(4)
+      expect([...body.subarray(8)]).toEqual([8, 2, 0, 0, 0])
+    }
+    if (type === 'IDAT') data.push(body)
+    at += len + 12
+  }
+  const raw = inflateSync(Buffer.concat(data))
+  const rgb = new Uint8Array(width * height * 3)
+  for (let y = 0; y < height; y++) {
+    expect(raw[y * (width * 3 + 1)]).toBe(0)
+    rgb.set(raw.subarray(y * (width * 3 + 1) + 1, (y + 1) * (width * 3 + 1)), y * width * 3)
+  }
+  return { width, height, rgb }
+}
+
 describe('image codes', () => {
   it('draws the code as a picture that does not spell it, and takes each token once', async () => {
     const r = await call('user/common/getCaptchaCode', { codeLength: 4, imageHeight: 40, imageWidth: 80, type: 'rand' })
     const m = model<{ captchaToken: string; imageBase64: string }>(r)
-    expect(m.imageBase64).toMatch(/^data:image\/svg\+xml;BASE64,[A-Za-z0-9+/]+=*$/)
-    const svg = Buffer.from(m.imageBase64.split(',')[1], 'base64').toString('utf8')
-    expect(svg).toMatch(/^<svg [^>]*width="80" height="40"/)
-    expect(svg).not.toContain('<text')
+    // a raster picture: no strokes or text in the file for a program to read
+    expect(m.imageBase64).toMatch(/^data:image\/png;BASE64,[A-Za-z0-9+/]+=*$/)
+    const picture = decodePng(Buffer.from(m.imageBase64.split(',')[1], 'base64'))
+    expect([picture.width, picture.height]).toEqual([240, 120])
     const code = captchasOf(state).latestFor('dev-1')
     expect(code).toMatch(new RegExp(`^[${CAPTCHA_ALPHABET}]{4}$`))
     const store = captchasOf(state)
     expect(store.check(m.captchaToken, code?.toLowerCase())).toBe(true)
     expect(store.check(m.captchaToken, code)).toBe(false)
+  })
+
+  it('draws the same code differently every time, with ink across the picture', () => {
+    const ink = (png: Buffer) => {
+      const p = decodePng(png)
+      return p.rgb.map((_, i) => (i % 3 === 0 && p.rgb[i] + p.rgb[i + 1] + p.rgb[i + 2] < 400 ? 1 : 0))
+    }
+    const [a, b] = [ink(drawCode('HWEP', 240, 120)), ink(drawCode('HWEP', 240, 120))]
+    const inked = a.reduce((n, v) => n + v, 0)
+    // strokes over a good part of the picture, not a blank or a faint one
+    expect(inked / (240 * 120)).toBeGreaterThan(0.08)
+    // and not where they were the last time (a fixed layout overlaps itself almost wholly): no template fits
+    const same = a.reduce((n, v, i) => n + (v && b[i] ? 1 : 0), 0)
+    expect(same / inked).toBeLessThan(0.8)
   })
 
   it('a wrong guess uses the token up as well', async () => {
@@ -152,8 +196,9 @@ describe('SMS codes and registration', () => {
     })
     expect(model(await login(phone, 'Abcdefg1')).userId).toBe(100003)
 
+    // without a good code the reply does not tell that the phone is taken
     const again = await call('user/center/register', { password: 'Abcdefg1', phone, smsVerifCode: code })
-    expect(again.resultCode).toBe('PHONE_EXISTS')
+    expect(again.resultCode).toBe('SMS_ERROR')
     expect((await sendSms(phone)).resultCode).toBe('PHONE_EXISTS')
   })
 
@@ -190,19 +235,25 @@ describe('SMS codes and registration', () => {
     expect(smsOf(state).verify(phone, 'register', next)).toBe(false)
   })
 
-  it('sends once a minute per phone and module, and a few times an hour per phone', async () => {
-    vi.useFakeTimers()
-    expect((await sendSms(phone)).resultCode).toBe('SUCCESS')
-    expect((await sendSms(phone)).resultMsg).toBe('验证码发送过于频繁，请稍后再试')
-    let sent = 1
-    while (sent < SMS_PER_HOUR) {
+  it.each([
+    ['a registration', phone, 'register', 'SUCCESS'],
+    ['a recovery of a phone nobody has', '13912349999', 'retrievePassword', 'PHONE_NOT_FOUND'],
+  ])(
+    'limits %s once a minute per phone and module, and a few times an hour per phone',
+    async (_n, to, module, first) => {
+      vi.useFakeTimers()
+      expect((await sendSms(to, module)).resultCode).toBe(first)
+      expect((await sendSms(to, module)).resultMsg).toBe('验证码发送过于频繁，请稍后再试')
+      let sent = 1
+      while (sent < SMS_PER_HOUR) {
+        vi.advanceTimersByTime(60 * 1000)
+        expect((await sendSms(to, module)).resultCode).toBe(first)
+        sent++
+      }
       vi.advanceTimersByTime(60 * 1000)
-      expect((await sendSms(phone)).resultCode).toBe('SUCCESS')
-      sent++
-    }
-    vi.advanceTimersByTime(60 * 1000)
-    expect((await sendSms(phone)).resultMsg).toBe('验证码发送次数过多，请一小时后再试')
-  })
+      expect((await sendSms(to, module)).resultMsg).toBe('验证码发送次数过多，请一小时后再试')
+    },
+  )
 
   it.each([
     [{ module: 'register', phone: '1391234567' }, '请输入正确的手机号'],

@@ -1,7 +1,7 @@
-import type { IncomingHttpHeaders } from 'node:http'
 import { type Account, accountsOf, isMobile, isStrongPassword } from '../accounts'
 import { captchasOf } from '../captcha'
 import { type ApiEnvelope, defineApi, type EndpointContext, failure, NOT_LOGIN, success } from '../endpoints'
+import { deviceOf } from '../limits'
 import type { SessionStore } from '../sessions'
 import { isSmsModule, smsOf } from '../sms'
 import type { ServerState } from '../state'
@@ -14,11 +14,6 @@ const WX_OAUTH_TYPE = 'kokuuft_yij_894'
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
-function deviceOf(headers: IncomingHttpHeaders): string {
-  const id = headers.deviceid
-  return (Array.isArray(id) ? id[0] : id) || ''
 }
 
 /** whom a refusal counts against: the device, or the address of a caller that sent no device id */
@@ -66,6 +61,14 @@ export class LoginGuard {
     return t
   }
 
+  /** so many guesses failed or are being checked that no more may be checked without an image code */
+  saturated(...keys: string[]): boolean {
+    return keys.some((key) => {
+      const t = this.tallies.get(key)
+      return t !== undefined && t.failures + t.pending >= MAX_IN_FLIGHT
+    })
+  }
+
   needs(...keys: string[]): boolean {
     return keys.some((key) => {
       const t = this.tallies.get(key)
@@ -106,6 +109,50 @@ export class LoginGuard {
 export function loginGuardOf(state: ServerState): LoginGuard {
   if (!(state.loginGuard instanceof LoginGuard)) state.loginGuard = new LoginGuard()
   return state.loginGuard as LoginGuard
+}
+
+/**
+ * A password checked outside the sign-in form (the password change, sending an
+ * account): counted as a sign-in guess of the caller and the account, so a wrong
+ * one makes the next sign-in ask for an image code. These forms have no image
+ * code, so once guesses saturate they are not checked at all ('limit').
+ */
+export async function guardedPasswordCheck(
+  ctx: EndpointContext,
+  account: Account | null,
+  name: string,
+  password: string,
+): Promise<'right' | 'wrong' | 'limit'> {
+  const guard = loginGuardOf(ctx.state)
+  const keys = [callerKey(ctx), accountKey(account, name)]
+  if (guard.saturated(...keys)) return 'limit'
+  guard.reserve(...keys)
+  let right = false
+  try {
+    right = await accountsOf(ctx.state).checkPassword(account, password)
+  } finally {
+    if (right && account) guard.passed(...keys)
+    else guard.failed(...keys)
+  }
+  return right && account ? 'right' : 'wrong'
+}
+
+/**
+ * The account a "bind" code acts on, as the code's owner key: the one the body
+ * names (an account being sent to a phone, whoever is signed in), else the
+ * session's. A name nobody has is a key of its own, so the reply does not tell
+ * whether the account exists. Null when neither a name nor a session is there.
+ */
+export function bindOwner(ctx: EndpointContext, username: unknown): { account: Account | null; key: string } | null {
+  const accounts = accountsOf(ctx.state)
+  const name = text(username).trim()
+  if (name) {
+    const account = accounts.byLogin(name)
+    return { account, key: accountKey(account, name) }
+  }
+  if (!ctx.session) return null
+  const account = accounts.byUserId(ctx.session.userId)
+  return { account, key: accountKey(account, `#${ctx.session.userId}`) }
 }
 
 function signIn(sessions: SessionStore, a: Account): ApiEnvelope {
@@ -163,9 +210,10 @@ defineApi('user/common/getSmsVerifCode', {}, (body, ctx) => {
   const { module, phone } = body
   if (!isSmsModule(module)) return failure('PARAM_ERROR', '参数错误')
   if (!isMobile(phone)) return failure('PARAM_ERROR', '请输入正确的手机号')
+  // a "bind" code acts on one account: the session's, or the one a buyer not signed in yet is sending
+  const bind = module === 'bind' ? bindOwner(ctx, body.username) : null
   if (module === 'bind') {
-    // binding is for a signed-in account: its session stands in for the image code
-    if (!ctx.session) return NOT_LOGIN
+    if (!bind) return NOT_LOGIN
   } else if (module === 'register' && !captchasOf(ctx.state).check(body.captchaToken, body.inputCode)) {
     // registration sends only with an image code, whatever the caller says; the
     // recovery form has none, and every module is limited per phone
@@ -173,27 +221,34 @@ defineApi('user/common/getSmsVerifCode', {}, (body, ctx) => {
   }
   const owner = accountsOf(ctx.state).byPhone(phone)
   if (module === 'register' && owner) return failure('PHONE_EXISTS', '该手机号已注册')
-  if (module === 'retrievePassword' && !owner) return failure('PHONE_NOT_FOUND', '该手机号未注册')
   if (module === 'bind' && owner) return failure('PHONE_EXISTS', '该手机号已绑定其他账号')
-  const sent = smsOf(ctx.state).send(phone, module)
-  if (!sent.ok) {
-    return failure(
-      'SMS_LIMIT',
-      sent.reason === 'tooSoon' ? '验证码发送过于频繁，请稍后再试' : '验证码发送次数过多，请一小时后再试',
-    )
+  const sms = smsOf(ctx.state)
+  if (module === 'retrievePassword' && !owner) {
+    // a phone nobody has is counted as a send, so probing phones meets the same limits
+    const taken = sms.take(phone, module)
+    return taken.ok ? failure('PHONE_NOT_FOUND', '该手机号未注册') : smsLimit(taken.reason)
   }
-  return success()
+  const sent = sms.send(phone, module, bind?.key)
+  return sent.ok ? success() : smsLimit(sent.reason)
 })
+
+function smsLimit(reason: 'tooSoon' | 'tooMany'): ApiEnvelope {
+  return failure(
+    'SMS_LIMIT',
+    reason === 'tooSoon' ? '验证码发送过于频繁，请稍后再试' : '验证码发送次数过多，请一小时后再试',
+  )
+}
 
 defineApi('user/center/register', {}, async (body, ctx) => {
   const { phone, password } = body
   if (!isMobile(phone)) return failure('PARAM_ERROR', '请输入正确的手机号')
   if (!isStrongPassword(password)) return failure('PARAM_ERROR', '密码必须为由数字、大小写字母组成的8-20位字符')
   const accounts = accountsOf(ctx.state)
-  if (accounts.byPhone(phone)) return failure('PHONE_EXISTS', '该手机号已注册')
+  // the code first: without it the reply says nothing about who has the phone
   if (!smsOf(ctx.state).verify(phone, 'register', text(body.smsVerifCode))) {
     return failure('SMS_ERROR', '短信验证码错误或已过期')
   }
+  if (accounts.byPhone(phone)) return failure('PHONE_EXISTS', '该手机号已注册')
   return signIn(ctx.sessions, await accounts.register(phone, password))
 })
 

@@ -4,7 +4,7 @@ import { accountsOf } from '../accounts'
 import { buildServer } from '../app'
 import { CAPTCHA_PER_MINUTE_ADDRESS, CAPTCHA_PER_MINUTE_DEVICE, captchasOf } from '../captcha'
 import { decipherBody, encipherModel, serverKeys, signOf } from '../protocol'
-import { SESSION_IDLE_MS, SessionStore } from '../sessions'
+import { SESSION_IDLE_MS, SESSION_MAX_AGE_MS, SessionStore } from '../sessions'
 import { MAX_IN_FLIGHT } from './user'
 
 // Sign-in, sign-out and image codes on the wire, as a crowd of callers would use
@@ -188,6 +188,18 @@ describe('sessions', () => {
     vi.setSystemTime(start + 2 * SESSION_IDLE_MS - 2000)
     expect((await profile(token)).resultCode).toBe('SUCCESS')
     vi.setSystemTime(start + 3 * SESSION_IDLE_MS - 2000)
+    expect((await profile(token)).resultCode).toBe('NOT_LOGIN')
+  })
+
+  it('ends at its fixed age however often it is used', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = Date.now()
+    const token = (await login(PHONE, PASSWORD)).model?.token ?? ''
+    for (let at = start; at < start + SESSION_MAX_AGE_MS; at += SESSION_IDLE_MS / 2) {
+      vi.setSystemTime(at)
+      expect((await profile(token)).resultCode).toBe('SUCCESS')
+    }
+    vi.setSystemTime(start + SESSION_MAX_AGE_MS)
     expect((await profile(token)).resultCode).toBe('NOT_LOGIN')
   })
 

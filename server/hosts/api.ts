@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import {
   type ApiEnvelope,
   contextOf,
@@ -10,6 +10,7 @@ import {
   sameText,
 } from '../endpoints'
 import { decipherBody, encipherModel, serverKeys, signOf } from '../protocol'
+import { withSampleOrigins } from './samples'
 
 // The current API: enciphered JSON bodies signed with MD5, enciphered reply
 // models, and the session token in the `token` header.
@@ -26,10 +27,13 @@ export const apiHost: FastifyPluginAsync = async (app) => {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => done(null, body))
 
-  const encipher = (envelope: ApiEnvelope): ApiEnvelope =>
+  const encipher = (envelope: ApiEnvelope, request: FastifyRequest): ApiEnvelope =>
     envelope.model === undefined || envelope.model === null
       ? envelope
-      : { ...envelope, model: encipherModel(JSON.stringify(envelope.model), keys.encryptKey) }
+      : {
+          ...envelope,
+          model: encipherModel(JSON.stringify(withSampleOrigins(envelope.model, request)), keys.encryptKey),
+        }
 
   app.route({
     method: ['GET', 'POST'],
@@ -59,9 +63,9 @@ export const apiHost: FastifyPluginAsync = async (app) => {
         }
       }
 
-      const ctx = contextOf(app.state, request.headers, request.headers.token, request.ip)
+      const ctx = contextOf(app.state, request.headers, request.headers.token, request.ip, app.origin)
       if (endpoint.auth && !ctx.session) return NOT_LOGIN
-      return encipher(await endpoint.handler(record, ctx))
+      return encipher(await endpoint.handler(record, ctx), request)
     },
   })
 }

@@ -5,8 +5,10 @@ import { webOrdersOf } from '../web-orders'
 // make one with its generated account, and mark it paid.
 
 export const publicControl: FastifyPluginAsync = async (app) => {
-  app.post('/web-orders', async () => {
-    const order = await webOrdersOf(app.state).create(app.state)
+  /** `deviceId`: the buyer's device, which may then ask the order's status */
+  app.post('/web-orders', async (req) => {
+    const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<string, unknown>
+    const order = await webOrdersOf(app.state).create(app.state, typeof body.deviceId === 'string' ? body.deviceId : '')
     return { orderNo: order.orderNo, username: order.username, password: order.password }
   })
 

@@ -10,6 +10,7 @@ import {
   sameText,
 } from '../endpoints'
 import { legacyTokenOf, serverKeys } from '../protocol'
+import { withSampleOrigins } from './samples'
 
 // The old API: URL-encoded forms. A signed-in call carries its session token as
 // `localetoken`; any other call proves itself with the form token, the MD5 of
@@ -51,14 +52,14 @@ export const oldHost: FastifyPluginAsync = async (app) => {
       if (!endpoint) return reply.code(404).send(oldFailure('404', '接口不存在'))
 
       const form = formOf(request.method === 'GET' ? request.query : request.body)
-      const ctx = contextOf(app.state, request.headers, form.localetoken, request.ip)
+      const ctx = contextOf(app.state, request.headers, form.localetoken, request.ip, app.origin)
       if (form.localetoken) {
         if (!ctx.session) return OLD_NOT_LOGIN
       } else if (!sameText((form.token ?? '').toLowerCase(), expectedToken(form, keys.appKey))) {
         return oldFailure('2', '令牌错误')
       }
       if (endpoint.auth && !ctx.session) return OLD_NOT_LOGIN
-      return endpoint.handler(form, ctx)
+      return withSampleOrigins(await endpoint.handler(form, ctx), request)
     },
   })
 }

@@ -1,18 +1,35 @@
 import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { type ApiEnvelope, sameText } from '../endpoints'
+import { callerKeys, HOUR_MS, limitOf } from '../limits'
 import { serverKeys } from '../protocol'
-import type { ServerState } from '../state'
 
 // The upload service: takes an image as a multipart file or as Base64 text,
-// keeps it in memory and serves it back under /files/<id>. Only real images are
+// keeps it on disk and serves it back under /files/<id>. Only real images are
 // kept, and they are served with their own image type, so an upload can never
-// become a page of this origin.
+// become a page of this origin. The secret ships in the app and proves nothing,
+// so uploads are counted per device and address, and the files kept stay under
+// a total size: the oldest go first.
 
 export interface StoredImage {
   type: ImageType
   data: Buffer
 }
+
+export interface UploadOptions {
+  /** the folder the images are kept in; without one, a folder of its own under the system's temporary one */
+  dir?: string
+  /** bytes kept at most */
+  capBytes?: number
+}
+
+export const UPLOAD_CAP_BYTES = 256 * 1024 * 1024
+/** uploads allowed in an hour, per device and per address */
+export const UPLOADS_PER_HOUR = { device: 60, address: 300 }
 
 type ImageType = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp'
 
@@ -67,9 +84,40 @@ export function parseMultipart(body: Buffer, contentType: string): FormPart[] {
   }
 }
 
-export function imagesOf(state: ServerState): Map<string, StoredImage> {
-  if (!(state.uploads instanceof Map)) state.uploads = new Map<string, StoredImage>()
-  return state.uploads as Map<string, StoredImage>
+/** the images on disk, oldest first, with their types and sizes; the bytes are read when served */
+export class ImageStore {
+  private readonly kept = new Map<string, { type: ImageType; size: number }>()
+  private total = 0
+
+  constructor(
+    readonly dir: string,
+    readonly capBytes: number,
+  ) {}
+
+  async put(type: ImageType, data: Buffer): Promise<string> {
+    const id = randomBytes(12).toString('hex')
+    await mkdir(this.dir, { recursive: true })
+    await writeFile(join(this.dir, id), data)
+    this.kept.set(id, { type, size: data.length })
+    this.total += data.length
+    while (this.total > this.capBytes && this.kept.size > 1) {
+      const [oldest, entry] = this.kept.entries().next().value as [string, { size: number }]
+      this.kept.delete(oldest)
+      this.total -= entry.size
+      await rm(join(this.dir, oldest), { force: true })
+    }
+    return id
+  }
+
+  async get(id: string): Promise<StoredImage | null> {
+    const entry = /^[0-9a-f]{24}$/.test(id) ? this.kept.get(id) : undefined
+    if (!entry) return null
+    try {
+      return { type: entry.type, data: await readFile(join(this.dir, id)) }
+    } catch {
+      return null
+    }
+  }
 }
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
@@ -80,9 +128,14 @@ function base64Image(text: string): Buffer | null {
   return bare !== '' && BASE64.test(bare) ? Buffer.from(bare, 'base64') : null
 }
 
-export const uploadHost: FastifyPluginAsync = async (app) => {
+export const uploadHost: FastifyPluginAsync<UploadOptions> = async (app, opts) => {
   const secret = serverKeys().uploadSecret
   const prefix = app.prefix
+  const ownDir = opts.dir === undefined
+  const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'lumeyra-uploads-'))
+  // a folder of its own goes with the server
+  if (ownDir) app.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }))
+  const images = new ImageStore(dir, opts.capBytes ?? UPLOAD_CAP_BYTES)
 
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (req, body, done) => {
     try {
@@ -96,15 +149,18 @@ export const uploadHost: FastifyPluginAsync = async (app) => {
   const field = (parts: FormPart[], name: string): string | undefined =>
     parts.find((p) => p.name === name && p.filename === undefined)?.data.toString('utf8')
 
-  const store = (request: FastifyRequest, data: Buffer | null | undefined): ApiEnvelope => {
+  const store = async (request: FastifyRequest, data: Buffer | null | undefined): Promise<ApiEnvelope> => {
     const parts = partsOf(request)
     if (!sameText(field(parts, 'appSecret') ?? '', secret)) {
       return { resultCode: 'AUTH_ERROR', resultMsg: '上传凭证错误' }
     }
+    const uploads = limitOf(app.state, 'uploads', { windowMs: HOUR_MS, max: UPLOADS_PER_HOUR })
+    if (!uploads.take(callerKeys(request.headers, request.ip))) {
+      return { resultCode: 'UPLOAD_LIMIT', resultMsg: '上传过于频繁，请稍后再试' }
+    }
     const type = data ? imageTypeOf(data) : null
     if (!data || !type) return { resultCode: 'FILE_ERROR', resultMsg: '请上传图片' }
-    const id = randomBytes(12).toString('hex')
-    imagesOf(app.state).set(id, { type, data: Buffer.from(data) })
+    const id = await images.put(type, data)
     return {
       resultCode: 'SUCCESS',
       resultMsg: '成功',
@@ -122,7 +178,7 @@ export const uploadHost: FastifyPluginAsync = async (app) => {
   })
 
   app.get('/files/:id', async (request, reply) => {
-    const image = imagesOf(app.state).get((request.params as { id: string }).id)
+    const image = await images.get((request.params as { id: string }).id)
     if (!image) return reply.code(404).send({ resultCode: 'NOT_FOUND', resultMsg: '文件不存在' })
     return reply
       .header('content-type', image.type)

@@ -2,11 +2,11 @@ import { createReadStream, existsSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsync } from 'fastify'
-import { tokenValid } from '../course/detail'
+import { mediaAddress, mediaAllowed, tokenValid } from '../course/detail'
 
 // The video vendor's host: its player kit trades a lesson's signed play token for
-// playable addresses, and the sample video is served with range requests, as
-// a video element asks for it.
+// playable addresses, signed for that viewer, and the sample video is served
+// only at such an address, with range requests, as a video element asks for it.
 
 const video = join(dirname(fileURLToPath(import.meta.url)), '..', 'data', 'videos', 'lesson.webm')
 
@@ -16,10 +16,12 @@ export const vodHost: FastifyPluginAsync = async (app) => {
     if (!/^v\d+$/.test(vid) || !tokenValid(app.state, vid, ts, viewerId, sign)) {
       return { type: 'error', event: 'SIGN_INVALID' }
     }
-    return { type: 'success', src: [`/vod/media/lesson.webm?vid=${vid}`] }
+    return { type: 'success', src: [mediaAddress(app.state, vid, viewerId)] }
   })
 
-  app.get('/media/lesson.webm', async (req, reply) => {
+  // only through an address signed for a viewer
+  app.get<{ Querystring: Record<string, string | undefined> }>('/media/lesson.webm', async (req, reply) => {
+    if (!mediaAllowed(app.state, req.query)) return reply.code(403).send('forbidden')
     if (!existsSync(video)) return reply.code(404).send('no sample video')
     const size = statSync(video).size
     reply.header('accept-ranges', 'bytes').type('video/webm')

@@ -27,7 +27,7 @@ dd { margin: 0; word-break: break-all; }
 `
 
 /** a page of paragraphs; `body` is already HTML, built only from escaped parts */
-function page(reply: FastifyReply, title: string, body: string, bridge?: { appOrigin: string }): FastifyReply {
+export function page(reply: FastifyReply, title: string, body: string, bridge?: { appOrigin: string }): FastifyReply {
   const root = bridge ? `<html lang="zh-CN" data-app-origin="${escapeHtml(bridge.appOrigin)}">` : '<html lang="zh-CN">'
   return reply
     .type('text/html; charset=utf-8')

@@ -67,7 +67,14 @@ export async function signInAfterRecovery(req: Sender, q: { username: string; pa
   return { ok: true, user: { ...(m as Partial<UserInfo>), token } }
 }
 
-/** asks the server to send the account name and password to a phone (checked by a "bind" code) */
-export function sendAccount(req: Sender, q: { password: string; phone: string; smsVerifCode: string }): Promise<Done> {
-  return plain(req, api.User.SEND_ACCOUNT, { password: q.password || '', phone: q.phone, smsVerifCode: q.smsVerifCode })
+/**
+ * Asks the server to send the account name and password to a phone (checked by a
+ * "bind" code). `username` names the account for a buyer who is not signed in yet.
+ */
+export function sendAccount(
+  req: Sender,
+  q: { password: string; phone: string; smsVerifCode: string; username?: string },
+): Promise<Done> {
+  const body = { password: q.password || '', phone: q.phone, smsVerifCode: q.smsVerifCode }
+  return plain(req, api.User.SEND_ACCOUNT, q.username ? { ...body, username: q.username } : body)
 }

@@ -30,6 +30,8 @@ export interface SmsQuery {
   phone: string
   /** registration sends the SMS code only with an image code */
   captcha?: { captchaToken: string; inputCode: string }
+  /** a "bind" code for an account being sent before its buyer is signed in: that account's name */
+  username?: string
 }
 
 export interface LoginQuery {
@@ -122,6 +124,7 @@ export async function wxLogin(req: Sender, code: string): Promise<SignedIn> {
 
 export async function sendSmsCode(req: Sender, q: SmsQuery): Promise<Done> {
   const body: Record<string, unknown> = { module: q.module, phone: q.phone }
+  if (q.username) body.username = q.username
   if (q.captcha) Object.assign(body, q.captcha, { openCaptcha: true })
   const sent = await req.send(api.User.GET_SMSVERIF_CODE, body)
   return sent.ok ? { ok: true } : refused(sent)

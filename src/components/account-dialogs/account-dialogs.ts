@@ -27,7 +27,7 @@ export class AccountDialogs {
 
   constructor(host: SendAccountHost) {
     // a holder's password is not known here: the server sends what it holds
-    this.send = new SendAccountDialog(host, { password: () => '', closeOnAnyReply: true })
+    this.send = new SendAccountDialog(host, { password: () => '', username: () => '', closeOnAnyReply: true })
     this.reset = new ResetPasswordDialog(host)
   }
 

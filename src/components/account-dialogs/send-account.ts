@@ -16,6 +16,8 @@ export interface SendAccountHost extends TimerOwner {
 export interface SendAccountOptions {
   /** the password the request carries (the generated account's, or '' for a holder) */
   password(): string
+  /** the account sent, named for a buyer not signed in yet ('' for a holder, whose session names it) */
+  username(): string
   /** true: any reply closes the dialog; false: only a success does */
   closeOnAnyReply: boolean
 }
@@ -55,7 +57,11 @@ export class SendAccountDialog {
   async sendSms(): Promise<void> {
     if (!checkMobile(this.data.sendPhone)) return
     if (!this.countdown.begin()) return
-    const res = await sendSmsCode(this.host.$req, { module: 'bind', phone: this.data.sendPhone })
+    const res = await sendSmsCode(this.host.$req, {
+      module: 'bind',
+      phone: this.data.sendPhone,
+      username: this.options.username(),
+    })
     if (this.gone) return
     if (res.ok) {
       this.data.isSend = true
@@ -78,6 +84,7 @@ export class SendAccountDialog {
       password: this.options.password(),
       phone: this.data.sendPhone,
       smsVerifCode: this.data.validateCode,
+      username: this.options.username(),
     })
     this.sending = false
     if (this.gone) return

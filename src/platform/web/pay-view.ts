@@ -5,7 +5,8 @@ import type { PayViewFacility } from '../types'
 // The hidden payment view in the browser: a sandboxed frame that is never shown
 // and has no bridge to the app. A phone would now hand the buyer to the payment
 // provider's app; here the provider is a sheet of our own, drawn by the shell,
-// and the app is "in the background" until the buyer answers it.
+// and the app is "in the background" until the buyer answers it. The answer goes
+// to the payment page in the frame, which takes it to the provider.
 
 export interface ProviderSheet {
   open: boolean
@@ -31,6 +32,8 @@ export function answerProviderSheet(paid: boolean): void {
 
 export function createWebPayView(setForeground: (visible: boolean) => void): PayViewFacility {
   const frames = new Map<string, HTMLIFrameElement>()
+  /** each frame's latest load: an answer waiting for its page tells no later page */
+  const loads = new Map<string, object>()
 
   function frameOf(id: string, top: number): HTMLIFrameElement {
     let frame = frames.get(id)
@@ -60,16 +63,18 @@ export function createWebPayView(setForeground: (visible: boolean) => void): Pay
     load(id, url, { top }) {
       if (!isPaymentAddress(url)) return false
       const frame = frameOf(id, top)
-      frame.src = url
-      const way = new URL(url).searchParams.get('way') ?? ''
       // an earlier sheet still open counts as left without paying
       if (answer) answerProviderSheet(false)
+      let ready = false
+      frame.addEventListener('load', () => (ready = true), { once: true })
+      const thisLoad = {}
+      loads.set(id, thisLoad)
+      frame.src = url
+      const way = new URL(url).searchParams.get('way') ?? ''
       providerSheet.provider = PROVIDERS[way] ?? '支付'
       providerSheet.open = true
       setForeground(false)
       answer = (paid) => {
-        const back = new URL(url)
-        back.searchParams.set('result', paid ? 'paid' : 'cancel')
         let returned = false
         const comeBack = () => {
           if (returned) return
@@ -77,9 +82,17 @@ export function createWebPayView(setForeground: (visible: boolean) => void): Pay
           frame.removeEventListener('load', comeBack)
           setForeground(true)
         }
-        frame.addEventListener('load', comeBack)
+        // the payment page hands the answer to its provider and then loads its return page;
+        // the frame's origin is opaque (sandboxed), and the answer is no secret
+        const tell = () => {
+          if (loads.get(id) !== thisLoad) return
+          frame.addEventListener('load', comeBack)
+          frame.contentWindow?.postMessage({ type: 'providerAnswer', paid }, '*')
+        }
         setTimeout(comeBack, RETURN_MS)
-        frame.src = back.href
+        // an answer quicker than the page waits for it
+        if (ready) tell()
+        else frame.addEventListener('load', tell, { once: true })
       }
       return true
     },

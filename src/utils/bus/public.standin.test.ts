@@ -30,7 +30,9 @@ let device = 0
 
 /** one show of a page asking checkLogin, for a fresh order in the given state */
 async function show(kind: Case): Promise<Row> {
-  const order = (await server.inject({ method: 'POST', url: '/__test/web-orders' })).json() as {
+  const deviceId = `standin-${++device}`
+  // the order is told only to the device that made it
+  const order = (await server.inject({ method: 'POST', url: '/__test/web-orders', payload: { deviceId } })).json() as {
     orderNo: string
     username: string
     password: string
@@ -38,7 +40,7 @@ async function show(kind: Case): Promise<Row> {
   if (kind !== 'unpaid') await server.inject({ method: 'POST', url: `/__test/web-orders/${order.orderNo}/paid` })
   const t: TestApp = await bootTestApp({
     placeholderPages: true,
-    deviceInfo: { deviceId: `standin-${++device}`, channel: 'allpt' },
+    deviceInfo: { deviceId, channel: 'allpt' },
   })
   if (kind === 'offline') t.platform.setHttpHandler(() => Promise.reject({ errMsg: 'request:fail' }))
   else connectStandIn(t.platform, server)

@@ -36,7 +36,10 @@ describe('against the stand-in', () => {
     }
     const d = t.top<CourseIndexPage>().data
     expect(d.advList).toEqual([
-      { image: '/static/images/course_banner.png', url: 'pages/course/package/package?id=5001' },
+      {
+        image: expect.stringMatching(/^http:\/\/[^/]+\/web\/images\/banners\/course-top\.svg$/),
+        url: 'pages/course/package/package?id=5001',
+      },
     ])
     expect(d.qualityCourse.map((c) => c.id)).toEqual([3004, 3001, 3018, 3031])
     expect(d.coursePackageList.map((c) => c.id)).toEqual([5001, 5003, 5002, 5004, 5007])

@@ -286,10 +286,11 @@ describe('against the stand-in', () => {
     expect(d.hotCourseList.map((c) => c.lecturerList.length)).toEqual([6, 1, 5, 3, 0])
     expect(d.courseList.some((c) => c.free)).toBe(true)
     expect(d.courseList.some((c) => !c.free && c.price > 0)).toBe(true)
-    expect(d.courseList.some((c) => c.imgUrl === '')).toBe(true)
+    // the stand-in hands its pictures and pages out as full addresses of its own
+    expect(d.courseList.filter((c) => !/^http:\/\/[^/]+\/web\/images\/courses\/\d+\.svg$/.test(c.imgUrl))).toEqual([])
     expect(d.advList.map((a) => a.url)).toEqual([
       '/pages/course/package/package?id=5002',
-      'https://www.lumeyra.test/activity/spring',
+      expect.stringMatching(/^http:\/\/[^/]+\/web\/activity\/spring\.htm$/),
     ])
     expect(d.hotExams.flat()).toHaveLength(12)
     expect(d.examModels.length).toBeGreaterThan(0)

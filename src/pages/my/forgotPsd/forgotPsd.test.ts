@@ -193,7 +193,7 @@ describe('recovery page: one SMS control for the tab and the dialog', () => {
     await toStep2(s)
     page.sendUserInfo()
     await sendCode(t, page, 'bind')
-    expect(server.last(SMS)?.body).toEqual({ module: 'bind', phone: PHONE })
+    expect(server.last(SMS)?.body).toEqual({ module: 'bind', phone: PHONE, username: 'qvbuy730519' })
     await vi.advanceTimersByTimeAsync(5000)
     expect(page.data.smsState.msg).toBe('重新发送 55s')
     page.sendMask()
@@ -338,7 +338,12 @@ describe('recovery page: sending the account to a phone', () => {
     const { t, server, page } = await dialogReady()
     await page.begainSend()
     await t.flush()
-    expect(server.last(SEND)?.body).toEqual({ password: PASS, phone: PHONE, smsVerifCode: '246810' })
+    expect(server.last(SEND)?.body).toEqual({
+      password: PASS,
+      phone: PHONE,
+      smsVerifCode: '246810',
+      username: 'qvbuy730519',
+    })
     expect(toasts(t).at(-1)).toBe('发送成功，请注意查收')
     await vi.advanceTimersByTimeAsync(1500)
     await t.flush()

@@ -142,7 +142,9 @@ export default class ForgotPsdPage extends Page<ForgotData> {
     if (!this.countdown.begin()) return
     const ui = platform().ui
     ui.showLoading({ title: BUSY, mask: true })
-    const sent = await sendSmsCode(this.$req, { module, phone })
+    // a "bind" code names the found account: the buyer is not signed in yet
+    const username = module === 'bind' ? d.acNumber : undefined
+    const sent = await sendSmsCode(this.$req, { module, phone, ...(username ? { username } : {}) })
     ui.hideLoading()
     if (sent.ok) {
       d.isSend = true
@@ -368,7 +370,12 @@ export default class ForgotPsdPage extends Page<ForgotData> {
 
   async sendAccount(password: string): Promise<void> {
     const d = this.data
-    const sent = await sendAccount(this.$req, { password, phone: d.sendPhone, smsVerifCode: d.validateCode })
+    const sent = await sendAccount(this.$req, {
+      password,
+      phone: d.sendPhone,
+      smsVerifCode: d.validateCode,
+      username: d.acNumber,
+    })
     if (!sent.ok) {
       d.isSending = false
       layer.info('发送失败，请稍后重试')

@@ -82,14 +82,20 @@ describe('the send dialog', () => {
     await d.sendAccount()
     expect(t.platform.ui.toasts.at(-1)).toBe('请先获取验证码')
     await d.sendSms()
-    expect(server.last(SMS)?.body).toEqual({ module: 'bind', phone: PHONE })
+    // the buyer is not signed in yet: the body names the account the code is for
+    expect(server.last(SMS)?.body).toEqual({ module: 'bind', phone: PHONE, username: TEMP.username })
     expect(t.platform.ui.toasts.at(-1)).toBe('短信发送成功,验证码5分钟内有效')
     server.on(SEND, { resultCode: 'FAIL', resultMsg: '验证码错误' })
     await d.sendAccount()
     expect([d.data.showSend, t.platform.ui.toasts.at(-1)]).toEqual([true, '发送失败，请稍后重试'])
     server.on(SEND, ok())
     await d.sendAccount()
-    expect(server.last(SEND)?.body).toEqual({ password: PASSWORD, phone: PHONE, smsVerifCode: '123456' })
+    expect(server.last(SEND)?.body).toEqual({
+      password: PASSWORD,
+      phone: PHONE,
+      smsVerifCode: '123456',
+      username: TEMP.username,
+    })
     expect([d.data.showSend, t.platform.ui.toasts.at(-1)]).toEqual([false, '发送成功，请注意查收'])
   })
 

@@ -20,7 +20,11 @@ export default class AccountPage extends Page {
   })
   /** the copy taken at load; it outlives the stored record the sign-in removes */
   private password = ''
-  readonly sendDialog = new SendAccountDialog(this, { password: () => this.password, closeOnAnyReply: false })
+  readonly sendDialog = new SendAccountDialog(this, {
+    password: () => this.password,
+    username: () => this.data.username,
+    closeOnAnyReply: false,
+  })
 
   override onLoad(): void {
     setReqApi(this)
