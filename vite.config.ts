@@ -10,8 +10,12 @@ import { defineConfig, type Plugin } from 'vite'
 const brotli = promisify(brotliCompress)
 const gzipAsync = promisify(gzip)
 
-/** the entry tab's own modules; the chunk takes what they import along */
-const FIRST_TAB = /\/src\/(?:pages\/exam\/index\/|components\/(?:uni-dialog|uni-updata)\/)/
+/**
+ * the entry tab's own modules; the chunk takes what they import along. The dialogs'
+ * drawn parts (DialogBox, UpdataDialogs) stay out: they load after the start.
+ */
+const FIRST_TAB =
+  /\/src\/(?:pages\/exam\/index\/|components\/uni-dialog\/(?:uni-dialog\.|box\.ts)|components\/uni-updata\/(?:uni-updata\.|dialogs\.ts))/
 const FIRST_TAB_CHUNK = 'start'
 /** opened before the app's code runs: its own chunk, started by a script tag of its own */
 const STORE_OPEN = /\/src\/platform\/web\/secure-open\.ts$/
@@ -102,12 +106,20 @@ export function eagerChunks(names: readonly string[], whole: RegExp): Plugin {
   return {
     name: 'lumeyra:eager-first-chunks',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type !== 'chunk') continue
-        if (!(file.isEntry || names.includes(file.name) || file.moduleIds.some((id) => whole.test(id)))) continue
-        if (!file.code.startsWith(HINT)) file.code = HINT + file.code
-      }
+    // after the build's own additions: the hint counts only on a chunk's first line, and
+    // the preload helper puts its table of dependencies above the code
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk') continue
+          if (!(file.isEntry || names.includes(file.name) || file.moduleIds.some((id) => whole.test(id)))) continue
+          if (file.code.startsWith(HINT)) continue
+          file.code = HINT + file.code
+          // the hint is a line of its own: the source map's lines move down by one
+          if (file.map) file.map.mappings = `;${file.map.mappings}`
+        }
+      },
     },
   }
 }

@@ -116,6 +116,8 @@ const WATCH = `(() => {
   w.__longTasks = []
   w.__listAt = 0
   w.__contentAt = 0
+  w.__tapAt = 0
+  addEventListener('click', () => { w.__tapAt = performance.now() }, true)
   try {
     new PerformanceObserver((l) => { for (const e of l.getEntries()) w.__longTasks.push([e.startTime, e.duration]) })
       .observe({ type: 'longtask', buffered: true })
@@ -197,6 +199,8 @@ export interface ListRun {
   longTasks: number
   longTaskMs: number
   bytes: number
+  /** compressed bodies of the scripts and style sheets loaded before the list */
+  code: number
   requests: number
 }
 
@@ -279,6 +283,9 @@ export async function listRun(
         longTasks: tasks.length,
         longTaskMs: tasks.reduce((n, [, d]) => n + d, 0),
         bytes: nav.transferSize + resources.reduce((n, r) => n + r.transferSize, 0),
+        code: resources
+          .filter((r) => /\.(?:m?js|css)(?:\?|$)/.test(new URL(r.name).pathname))
+          .reduce((n, r) => n + r.encodedBodySize, 0),
         requests: 1 + resources.length,
       }
     })
@@ -289,6 +296,8 @@ export async function listRun(
 
 export interface TestRun {
   draw: number
+  /** the app's tap on the paper to its first question laid out: what the reader waits for */
+  tapToDraw: number
   /** tap to the next frame, one per change */
   frames: number[]
   /** JS heap after leaving the test, after a collection */
@@ -304,13 +313,21 @@ const NEXT = {
   ref: { button: '.ref-test .next', position: '.ref-test .position b', drawn: '.ref-test .question' },
 }
 
-function firstDraw(page: Page, sel: string): Promise<number> {
+/**
+ * [reply read → first question laid out, tap → laid out] in ms. With `tap`, the
+ * element of that text is clicked in the same task that starts watching: a click
+ * through Playwright runs its own checks in the page, which would land inside the
+ * timed draw.
+ */
+function firstDraw(page: Page, sel: string, tap?: { within: string; text: string }): Promise<[number, number]> {
   return page.evaluate(
-    (sel) =>
-      new Promise<number>((resolve) => {
+    ({ sel, tap }) =>
+      new Promise<[number, number]>((resolve) => {
         const done = () => {
           document.body.getBoundingClientRect()
-          resolve(performance.now() - (window as unknown as { __contentAt: number }).__contentAt)
+          const w = window as unknown as { __contentAt: number; __tapAt: number }
+          const now = performance.now()
+          resolve([now - w.__contentAt, w.__tapAt ? now - w.__tapAt : Number.NaN])
         }
         if (document.querySelector(sel)) return done()
         new MutationObserver((_r, o) => {
@@ -318,8 +335,14 @@ function firstDraw(page: Page, sel: string): Promise<number> {
           o.disconnect()
           done()
         }).observe(document.body, { childList: true, subtree: true })
+        if (!tap) return
+        const target = [...document.querySelectorAll<HTMLElement>(`${tap.within} *`)].find(
+          (e) => e.childElementCount === 0 && e.textContent?.trim() === tap.text,
+        )
+        if (!target) throw new Error(`no ${tap.text}`)
+        target.click()
       }),
-    sel,
+    { sel, tap },
   )
 }
 
@@ -374,16 +397,18 @@ export async function testRun(
     const page = await context.newPage()
     const cdp = await cdpFor(page, cpu, false)
     const sel = NEXT[target]
+    let tap: { within: string; text: string } | undefined
     if (target === 'app') {
       await page.goto(`${base}/`)
-      await page
-        .locator('section.page[data-route="pages/exam/index/index"]')
-        .getByText('大卷计时', { exact: true })
-        .click()
+      const tab = 'section.page[data-route="pages/exam/index/index"]'
+      await page.locator(tab).getByText('大卷计时', { exact: true }).waitFor()
+      // a reader taps once the first screen has settled
+      await page.waitForLoadState('networkidle')
+      tap = { within: tab, text: '大卷计时' }
     } else {
       await page.goto(`${base}/__bench/?paper=${BIG_PAPER}&count=${count}`)
     }
-    const draw = await firstDraw(page, sel.drawn)
+    const [draw, tapToDraw] = await firstDraw(page, sel.drawn, tap)
     await page.locator(sel.drawn).first().waitFor()
     const frames: number[] = []
     for (let i = 0; i < changes; i++) {
@@ -401,7 +426,7 @@ export async function testRun(
     }
     await cdp.send('HeapProfiler.collectGarbage')
     const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-    return { draw, frames, heap: usedSize }
+    return { draw, tapToDraw, frames, heap: usedSize }
   } finally {
     await context.close()
   }

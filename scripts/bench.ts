@@ -43,13 +43,36 @@ const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`
 const mb = (v: number) => `${(v / 1024 / 1024).toFixed(2)} MB`
 const plain = (v: number) => (Number.isInteger(v) ? String(v) : v.toFixed(1))
 
-function row(label: string, app: number, ref: number, unit: (v: number) => string): string {
+/** what a figure should come to: a ratio to its reference at most, or an app figure at most */
+type Aim = { ratio: number } | { most: number; unit: (v: number) => string }
+
+function aimText(aim: Aim | undefined, app: number, ref: number): string {
+  if (!aim) return ''
+  const [text, met] =
+    'ratio' in aim
+      ? [`≤ ${aim.ratio.toFixed(2)}×`, ref > 0 && app / ref <= aim.ratio]
+      : [`≤ ${aim.unit(aim.most)}`, app <= aim.most]
+  return `   aim ${text.padEnd(9)} ${met ? 'met' : 'not met'}`
+}
+
+function row(label: string, app: number, ref: number, unit: (v: number) => string, aim?: Aim): string {
   const ratio = ref > 0 ? (app / ref).toFixed(2) : '–'
-  return `  ${label.padEnd(46)} ${unit(app).padStart(10)} ${unit(ref).padStart(10)} ${ratio.padStart(7)}`
+  const refText = Number.isNaN(ref) ? '–' : unit(ref)
+  return `  ${label.padEnd(46)} ${unit(app).padStart(10)} ${refText.padStart(10)} ${ratio.padStart(7)}${aimText(aim, app, ref)}`
 }
 
 const header = (what: string, ref: string) =>
   `  ${what.padEnd(46)} ${'app'.padStart(10)} ${ref.padStart(10)} ${'ratio'.padStart(7)}`
+
+// the aims of the current speed work; figures without one are printed for comparison
+const AIM = {
+  /** compressed JavaScript and CSS the first screen loads before its list */
+  code: { most: 55 * 1024, unit: (v: number) => `${(v / 1024).toFixed(0)} KB` },
+  listLocal: { ratio: 2.0 },
+  listSlow: { ratio: 1.35 },
+  firstQuestion: { ratio: 1.8 },
+  questionChange: { ratio: 1.3 },
+} satisfies Record<string, Aim>
 
 async function main(): Promise<void> {
   const started = performance.now()
@@ -122,12 +145,14 @@ async function main(): Promise<void> {
         const m = (t: Target, k: keyof ListRun) => median(runs[t].map((r) => r[k]))
         console.log(`\n CPU ${cpu}×, ${slow ? 'slow network (150 ms, 1.6 Mbps)' : 'local network'}`)
         console.log(header('', 'reference'))
-        console.log(row('paper list shown', m('app', 'list'), m('ref', 'list'), ms))
+        const listAim = cpu === 4 ? (slow ? AIM.listSlow : AIM.listLocal) : undefined
+        console.log(row('paper list shown', m('app', 'list'), m('ref', 'list'), ms, listAim))
         console.log(row('paper list shown, first start', median(first.map((r) => r.list)), m('ref', 'list'), ms))
         console.log(row('first contentful paint', m('app', 'fcp'), m('ref', 'fcp'), ms))
         console.log(row('long tasks before the list', m('app', 'longTasks'), m('ref', 'longTasks'), plain))
         console.log(row('long-task time before the list', m('app', 'longTaskMs'), m('ref', 'longTaskMs'), ms))
         console.log(row('bytes before the list', m('app', 'bytes'), m('ref', 'bytes'), kb))
+        console.log(row('code before the list (compressed)', m('app', 'code'), m('ref', 'code'), kb, AIM.code))
         console.log(row('requests before the list', m('app', 'requests'), m('ref', 'requests'), plain))
       }
     }
@@ -147,9 +172,29 @@ async function main(): Promise<void> {
         }
         const draw = (t: Target) => median(runs[t].map((r) => r.draw))
         const frame = (t: Target) => median(runs[t].flatMap((r) => r.frames))
+        const tapToDraw = median(runs.app.map((r) => r.tapToDraw))
         const heap = (t: Target) => median(runs[t].map((r) => r.heap))
-        console.log(row(`${count} questions: reply → first question drawn`, draw('app'), draw('ref'), ms))
-        console.log(row(`${count} questions: tap → next frame`, frame('app'), frame('ref'), ms))
+        const at4 = cpu === 4
+        console.log(
+          row(
+            `${count} questions: reply → first question drawn`,
+            draw('app'),
+            draw('ref'),
+            ms,
+            at4 ? AIM.firstQuestion : undefined,
+          ),
+        )
+        // the reference opens on its paper: no tap to time
+        console.log(row(`${count} questions: tap → first question drawn`, tapToDraw, Number.NaN, ms))
+        console.log(
+          row(
+            `${count} questions: tap → next frame`,
+            frame('app'),
+            frame('ref'),
+            ms,
+            at4 ? AIM.questionChange : undefined,
+          ),
+        )
         console.log(row(`${count} questions: heap after leaving`, heap('app'), heap('ref'), mb))
       }
     }

@@ -11,6 +11,8 @@ import { LOGIN_PAGE } from './utils/user'
 // Start-up shared by the browser and the tests: platform, App and runtime are set
 // up first (so a view layer can attach), then the app launches.
 
+export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'
+
 export interface BootOptions {
   /** a view layer reports first draws (the browser's shell) */
   rendered?: boolean
@@ -30,6 +32,8 @@ export async function prepare(p: Platform, opts: BootOptions = {}): Promise<Runt
     onPageCreated: setReqApi,
     exit: () => platform().app.exit(),
     rendered: opts.rendered,
+    // the tap asks again: the next navigation loads the page afresh
+    onLoadFailed: () => platform().ui.showToast({ title: PAGE_LOAD_FAILED, icon: 'none' }),
   })
   setRuntime(rt)
   // a reply that says the session is gone opens the sign-in page

@@ -6,8 +6,10 @@ import { getApp } from './globalData'
 import { appConfig } from './pages'
 import EntryPage from './pages/exam/index/index'
 import EntryView from './pages/exam/index/index.vue'
+import { startDeferredLoads } from './platform/after-start'
 import { whenIdle } from './platform/idle'
 import { createWebPlatform } from './platform/web'
+import { requestsSettled } from './platform/web/http'
 import { bundlePage, preloadPageTable } from './runtime/registry'
 import Shell from './shell/Shell.vue'
 import './shell/global.css'
@@ -24,5 +26,12 @@ const prepared = prepare(createWebPlatform({ version: appConfig.versionName, ver
 createApp(Shell).mount('#app')
 prepared
   .then((rt) => rt.launch(getApp()))
-  // the other pages' table, ready for the first navigation
-  .then(() => whenIdle(preloadPageTable, 2000))
+  // once the first screen's replies are in and drawn: the other pages' table, ready
+  // for the first navigation, and the code put off until after the start
+  .then(requestsSettled)
+  .then(() =>
+    whenIdle(() => {
+      preloadPageTable()
+      startDeferredLoads()
+    }, 2000),
+  )

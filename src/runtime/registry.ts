@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { loadChunk } from './chunk'
 import type { PageClass } from './page'
 
 // Pages are found by their route: pages/a/b/b is src/pages/a/b/b.ts (model) and
@@ -45,9 +46,10 @@ export function bundledView(route: string): Component | null {
 export async function loadModel(route: string): Promise<PageClass | null> {
   const shipped = bundled.get(bare(route))
   if (shipped) return shipped.model
-  const load = (await pageTable()).models[key(route, 'ts')]
+  const id = key(route, 'ts')
+  const load = (await pageTable()).models[id]
   if (!load) return null
-  const mod = await load()
+  const mod = await loadChunk(id, load)
   return (mod.default as PageClass | undefined) ?? null
 }
 
@@ -55,15 +57,17 @@ export async function loadModel(route: string): Promise<PageClass | null> {
 export async function loadView(route: string): Promise<Component | null> {
   const shipped = bundledView(route)
   if (shipped) return shipped
-  const load = (await pageTable()).views[key(route, 'vue')]
-  return load ? (await load()).default : null
+  const id = key(route, 'vue')
+  const load = (await pageTable()).views[id]
+  return load ? (await loadChunk(id, load)).default : null
 }
 
 /**
  * For a view layer: the page's view chunk is asked for together with its model
  * chunk, so the first screen waits for the slower of the two, not for both in turn.
+ * A page opens only with both: a view that failed to download would leave it blank.
  */
-export function loadModelAndView(route: string): Promise<PageClass | null> {
-  loadView(route).catch(() => undefined)
-  return loadModel(route)
+export async function loadModelAndView(route: string): Promise<PageClass | null> {
+  const [model] = await Promise.all([loadModel(route), loadView(route)])
+  return model
 }

@@ -50,6 +50,8 @@ export interface RuntimeOptions {
   exit(): void
   /** true when a view layer calls pageRendered; otherwise onReady follows onShow at once */
   rendered?: boolean
+  /** a page's code could not be loaded (the navigation fails and the stack stays) */
+  onLoadFailed?(route: string): void
 }
 
 export class NavigationError extends Error {}
@@ -305,7 +307,7 @@ export class Runtime {
     const sub = entry?.subWindows.find((s) => s.config.id === id)
     if (!entry || !sub) return
     if (!sub.page) {
-      const cls = (await this.opts.loadModel(sub.config.route)) ?? PlaceholderPage
+      const cls = (await this.loadPage(sub.config.route)) ?? PlaceholderPage
       const p = markRaw(new cls())
       p.route = sub.config.route
       p.$ctx = entry.page.$ctx
@@ -344,7 +346,7 @@ export class Runtime {
   }
 
   private async create(config: RouteConfig, route: string, query: Query): Promise<PageEntry> {
-    const cls = this.preloaded.get(route) ?? (await this.opts.loadModel(route)) ?? PlaceholderPage
+    const cls = this.preloaded.get(route) ?? (await this.loadPage(route)) ?? PlaceholderPage
     const page = markRaw(new cls())
     page.route = route
     page.query = query
@@ -362,6 +364,15 @@ export class Runtime {
       ready: false,
       subWindows: (config.subWindows ?? []).map((s) => ({ config: s, visible: false, page: null, animation: null })),
     }) as unknown as PageEntry
+  }
+
+  private async loadPage(route: string): Promise<PageClass | null> {
+    try {
+      return await this.opts.loadModel(route)
+    } catch (err) {
+      this.opts.onLoadFailed?.(route)
+      throw err
+    }
   }
 
   private enter(entry: PageEntry): void {

@@ -236,6 +236,16 @@ describe('the session token in protected storage', () => {
     expect(JSON.parse(t.platform.storage.entries.get('USER_CASH') ?? '{}').FIRSTR_USE_APP).toBe('1')
   })
 
+  it('starts signed out when the protected store lost the token: a "sign in first" tap opens the sign-in page', async () => {
+    const t = await boot({ storage: { USER_CASH: { USER_INFO: { userId: 7, userName: 'li', oldUserId: 70 } } } })
+    expect(getCash('USER_INFO')).toBeNull()
+    const seen: string[] = []
+    isLogin((token) => seen.push(token), true)
+    await t.flush()
+    expect(seen).toEqual([''])
+    expect(t.stack()).toEqual(['pages/exam/index/index', 'pages/main/login/login'])
+  })
+
   it('runs on when the protected store fails: signed in for this run, signed out on the next', async () => {
     const failing = (p: { secureStorage: { get: unknown; set: unknown } }) => {
       p.secureStorage.get = () => {

@@ -123,7 +123,8 @@ function readStoredCash(): Dict | null {
     return value
   }
   const token = readSecure(SESSION_TOKEN)
-  if (token !== null) value[CashKeys.USER_INFO] = { ...info, token }
+  // a record whose token the protected store lost is no session: the start is signed out
+  value[CashKeys.USER_INFO] = token === null ? null : { ...info, token }
   return value
 }
 

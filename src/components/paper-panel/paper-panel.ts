@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { prefetchPage } from '@/runtime/deferred'
 import type { Page } from '@/runtime/page'
 import { buildUrl } from '@/runtime/url'
 import { getPaperPage, type PaperItem } from '@/services/exam-lists'
@@ -67,6 +68,8 @@ export class PaperPanel {
 
   mounted(): void {
     this.emit('initComplete', { id: this.data.tclassId })
+    // a paper of the list opens the test page: its code comes while the list is read
+    prefetchPage('pages/exam/test/test')
   }
 
   /** loads the first page once; a list that holds papers is never refetched, forced or not */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, expect, it } from 'vitest'
+import { afterEach, expect, it, vi } from 'vitest'
 import { createApp, h, nextTick } from 'vue'
 import { UniDialog } from './uni-dialog'
 import UniDialogView from './uni-dialog.vue'
@@ -21,7 +21,8 @@ it('draws the dialog the model asks for and forwards the taps', async () => {
   expect(el.querySelector('[role=dialog]')).toBeNull()
 
   dialog.show({ title: '购买题库', content: '此功能需付费，请购买<b>', isShowClose: true })
-  await nextTick()
+  // the box's code arrives at its first show
+  await vi.waitFor(() => expect(el.querySelector('[role=dialog]')).not.toBeNull())
   expect(el.querySelector('.title')?.textContent).toBe('购买题库')
   expect(el.querySelector('.content')?.textContent).toBe('此功能需付费，请购买<b>') // text, never HTML
   expect([...el.querySelectorAll('.buttons button')].map((b) => b.textContent)).toEqual(['取消', '购买'])

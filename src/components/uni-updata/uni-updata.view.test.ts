@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, expect, it } from 'vitest'
+import { afterEach, expect, it, vi } from 'vitest'
 import { createApp, h, nextTick } from 'vue'
 import { bootTestApp } from '../../../test/harness'
 import { UniUpdata } from './uni-updata'
@@ -22,7 +22,8 @@ it('runs the gate when mounted and forwards the taps', async () => {
   const t = await bootTestApp({ os: 'android' })
   const model = new UniUpdata()
   const app = mount(model)
-  await nextTick()
+  // the dialogs' code arrives when the first one shows
+  await vi.waitFor(() => expect(el.querySelector('#privacy-title')).not.toBeNull())
   expect(el.querySelector('#privacy-title')?.textContent).toBe('服务协议与隐私政策')
   expect([...el.querySelectorAll('.link')].map((b) => b.textContent)).toEqual(['《服务协议》', '《隐私政策》'])
   expect(buttons()).toEqual(['不同意', '同意'])
@@ -49,7 +50,7 @@ it('draws a forced update with its notes as text and the progress bar', async ()
     processWidth: 270,
     downloadStatus: '1.00MB/2.00MB',
   })
-  await nextTick()
+  await vi.waitFor(() => expect(el.querySelector('#update-title')).not.toBeNull())
   expect(el.querySelector('#update-title')?.textContent).toBe('发现新版本V5.0.2.100')
   expect([...el.querySelectorAll('.details p')].map((p) => p.textContent)).toEqual(['<b>新</b>功能', '修复闪退'])
   expect(el.querySelector<HTMLElement>('.fill')?.style.width).toBe('calc(270 * var(--rpx))')

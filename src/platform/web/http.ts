@@ -109,19 +109,40 @@ function uploadHeaders(headers: Record<string, string>): Record<string, string> 
   return Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'content-type'))
 }
 
+let inFlight = 0
+let settledWaiters: (() => void)[] = []
+
+function counted<T>(exchange: Promise<T>): Promise<T> {
+  inFlight++
+  return exchange.finally(() => {
+    if (--inFlight > 0) return
+    const waiters = settledWaiters
+    settledWaiters = []
+    for (const w of waiters) w()
+  })
+}
+
+/** resolves when no request is out: at start, once the first screen's replies are in */
+export function requestsSettled(): Promise<void> {
+  if (inFlight === 0) return Promise.resolve()
+  return new Promise((resolve) => settledWaiters.push(resolve))
+}
+
 export function createWebHttp(): HttpFacility {
   return {
     request: (req) =>
-      timed('request', req.timeout ?? REQUEST_TIMEOUT, async (signal): Promise<HttpResponse> => {
-        const res = await fetch(req.url, {
-          method: req.method,
-          headers: req.headers,
-          body: req.method === 'GET' ? undefined : req.body,
-          redirect: req.redirect ?? 'follow',
-          signal,
-        })
-        return { status: res.status, headers: headersOf(res.headers), body: await res.text() }
-      }),
+      counted(
+        timed('request', req.timeout ?? REQUEST_TIMEOUT, async (signal): Promise<HttpResponse> => {
+          const res = await fetch(req.url, {
+            method: req.method,
+            headers: req.headers,
+            body: req.method === 'GET' ? undefined : req.body,
+            redirect: req.redirect ?? 'follow',
+            signal,
+          })
+          return { status: res.status, headers: headersOf(res.headers), body: await res.text() }
+        }),
+      ),
 
     upload: (req: HttpUpload) =>
       timed('uploadFile', req.timeout ?? TRANSFER_TIMEOUT, async (signal): Promise<HttpResponse> => {

@@ -1,7 +1,17 @@
 import { config } from '@/utils/config'
+import { loadAfterStart } from '../after-start'
 import { whenIdle } from '../idle'
 import { NEIGOU_PLUGIN } from '../neigou'
-import type { DeviceInfoModule, NetworkType, OsName, Platform, RawSystemInfo, UploadFile } from '../types'
+import type {
+  DeviceInfoModule,
+  NetworkType,
+  OAuthFacility,
+  OsName,
+  PhotoRecFacility,
+  Platform,
+  RawSystemInfo,
+  UploadFile,
+} from '../types'
 import { UiFacility } from '../ui'
 import { VIDEO_KIT_PLUGIN } from '../video-kit'
 import { createWebApp, type WebBuild } from './app'
@@ -9,9 +19,7 @@ import { createWebView } from './bridge'
 import { createFiles, createKeyboard, createPermission, createShare } from './device'
 import { createWebHttp } from './http'
 import { createWebNeigou } from './neigou'
-import { createWebOAuth } from './oauth'
 import { createWebPayView } from './pay-view'
-import { createPhotoRec } from './photo-rec'
 import { createSecureStorage } from './secure-storage'
 import { createWebSpeech } from './speech'
 import { createWebVideoKit } from './video-kit'
@@ -53,6 +61,37 @@ function persistent(key: string): string {
 /** the browser shows its own leave confirmation for a cancelled unload */
 function askBeforeLeaving(e: BeforeUnloadEvent): void {
   e.preventDefault()
+}
+
+/**
+ * A facility whose code is loaded after the start, or at its first call. Both of
+ * these act on a tap (a popup, a file picker), so the module is asked for early:
+ * by the time of the tap it is at hand and the tap's activation still holds.
+ */
+function later<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null
+  const get = () => {
+    loading ??= load().catch((err: unknown) => {
+      loading = null
+      throw err
+    })
+    return loading
+  }
+  loadAfterStart(get)
+  return get
+}
+
+function lazyOAuth(): OAuthFacility {
+  const real = later(() => import('./oauth').then((m) => m.createWebOAuth()))
+  return {
+    getProviders: () => real().then((o) => o.getProviders()),
+    authorize: (provider) => real().then((o) => o.authorize(provider)),
+  }
+}
+
+function lazyPhotoRec(): PhotoRecFacility {
+  const real = later(() => import('./photo-rec').then((m) => m.createPhotoRec()))
+  return { gather: (settings) => real().then((p) => p.gather(settings)) }
 }
 
 export function createWebPlatform(build: WebBuild): Platform {
@@ -193,7 +232,7 @@ export function createWebPlatform(build: WebBuild): Platform {
         return module
       },
     },
-    oauth: createWebOAuth(),
+    oauth: lazyOAuth(),
     share: createShare(ui),
     crypto: {
       // browsers keep WebCrypto from origins that are not secure
@@ -222,7 +261,7 @@ export function createWebPlatform(build: WebBuild): Platform {
     keyboard: createKeyboard(),
     permission: createPermission(),
     files: createFiles(),
-    photoRec: createPhotoRec(),
+    photoRec: lazyPhotoRec(),
     payView: createWebPayView((visible) => {
       for (const cb of visibility) cb(visible)
     }),

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { getApp, setReqApi } from '@/App'
 import { UniDialog } from '@/components/uni-dialog/uni-dialog'
 import { UniUpdata } from '@/components/uni-updata/uni-updata'
+import { prefetchPage } from '@/runtime/deferred'
 import { Page } from '@/runtime/page'
 import { runtime } from '@/runtime/runtime'
 import { buildUrl } from '@/runtime/url'
@@ -43,6 +44,8 @@ import { BANK_MENU, link, menuTap, ROUTES, SIGN_IN_FIRST, tagTap, toCatalogue } 
 export type { GuideTag, GuideTagGroup, PaperItem, StudyMaterial } from '@/services/exam-catalogue'
 export type { TKMember } from './membership'
 export type { AreaCard, GridCell, GuideGroupView } from './sections'
+
+const TEST_PAGE = 'pages/exam/test/test'
 
 const sameId = (a: unknown, b: unknown): boolean => String(a ?? '') === String(b ?? '')
 
@@ -121,6 +124,8 @@ export default class ExamIndexPage extends Page<IndexData> {
 
   override onReady(): void {
     this.setTimeout(() => this.setNavScrollLeft(), 200)
+    // a paper of the list opens the test page: its code comes once the start is over
+    prefetchPage(TEST_PAGE)
   }
 
   override onPullDownRefresh(): void {
