@@ -88,7 +88,7 @@ test('a question starred on the test page is listed numbered with its options, a
   )
 })
 
-test('the search favourites load their second page at the bottom', async ({ page, request }) => {
+test('the search favourites page on to their end', async ({ page, request }) => {
   const made = await request.post('/__test/accounts', { data: { phone: true } })
   const account = (await made.json()) as { phone: string; password: string }
   await agreedBefore(page)
@@ -99,12 +99,10 @@ test('the search favourites load their second page at the bottom', async ({ page
   await page.locator(ME).getByText('我的收藏').click()
   const collect = page.locator(COLLECT)
   const rows = collect.locator('[data-testid="ask-list"] .row')
-  await expect(rows).toHaveCount(10)
   // titles show as one run of text: no markup, spaces or "&nbsp;"
   await expect(rows.nth(1)).toContainText('2.增值税一般纳税人可以抵扣进项税额，这一说法是否正确')
-  const second = page.waitForRequest((r) => r.url().includes('common/favorite/list'))
+  // the second page comes at the bottom, or by itself where ten rows leave the screen unfilled
   await collect.locator('.body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await second
   await expect(rows).toHaveCount(12)
   await expect(collect.getByText('亲，到底了')).toBeVisible()
 })

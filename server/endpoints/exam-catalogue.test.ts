@@ -46,7 +46,7 @@ function post<T = unknown>(req: RequestClient, path: string, body: Record<string
 /** waits until the condition holds, letting replies from the stand-in arrive */
 async function until(t: TestApp, check: () => boolean): Promise<void> {
   // a deadline, not a count of turns: a loaded machine takes longer per turn
-  const deadline = Date.now() + 5000
+  const deadline = Date.now() + 10_000
   while (!check() && Date.now() < deadline) {
     await t.flush()
     await new Promise((r) => setTimeout(r, 5))

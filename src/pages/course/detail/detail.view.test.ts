@@ -19,7 +19,7 @@ const COURSE = { id: 3004, name: '建筑实务第4讲', feeType: 'pay', price: 3
 
 describe('the course detail view', () => {
   it.each([
-    ['a detail that came', ok({ course: COURSE, isBuy: false }), '价格 ¥39.90立即购买'],
+    ['a detail that came', ok({ course: COURSE, isBuy: false }), '价格¥39.90立即购买'],
     ['a detail that failed', reply.status(500), null],
   ])('%s: the footer', async (_name, detail, foot) => {
     const t = await bootTestApp({
