@@ -124,12 +124,13 @@ export function eagerChunks(names: readonly string[], whole: RegExp): Plugin {
   }
 }
 
+/** UI icons: Tabler, compiled to inline SVG components sitting on the text's baseline; only the icons imported ship */
+export const icons = () => Icons({ compiler: 'vue3', scale: 1, defaultStyle: 'vertical-align: -0.125em' })
+
 export default defineConfig({
   plugins: [
     vue(),
-    // UI icons: Tabler, compiled to inline SVG components; only the icons imported ship.
-    // They sit on the text's baseline like a letter would, a little below it
-    Icons({ compiler: 'vue3', scale: 1, defaultStyle: 'vertical-align: -0.125em' }),
+    icons(),
     eagerChunks([FIRST_TAB_CHUNK, CIPHER_CHUNK], RUNS_WHOLE),
     runAhead([STORE_OPEN_CHUNK, CIPHER_CHUNK]),
     compressedCopies(),

@@ -1,10 +1,10 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import Icons from 'unplugin-icons/vite'
 import { defineConfig } from 'vitest/config'
+import { icons } from './vite.config'
 
 export default defineConfig({
-  plugins: [vue(), Icons({ compiler: 'vue3', scale: 1, defaultStyle: 'vertical-align: -0.125em' })],
+  plugins: [vue(), icons()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],

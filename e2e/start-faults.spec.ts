@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { expect, test } from '@playwright/test'
-import { agreedBefore, fault, faultScope, ROUTES, signIn, start } from './helpers'
+import { agreedBefore, fault, faultScope, ROUTES, signedInOnTab, start } from './helpers'
 
 // The start and the runtime when something below the app misbehaves: a protected
 // store that never answers, a page's code that fails to download, a server
@@ -79,11 +79,7 @@ test('a long server message keeps the dialog on the screen: its text scrolls, it
   request,
 }, info) => {
   const scope = await faultScope(page)
-  await start(page)
-  const tab = page.locator(ROUTES.entry)
-  await tab.getByRole('button', { name: '开始刷题' }).click()
-  await signIn(page)
-  await expect(tab).toBeVisible()
+  const tab = await signedInOnTab(page)
   const message = `您尚未开通本科目的题库会员。${'开通后可使用全部试卷、模拟考试、错题重做与答案解析等功能，'.repeat(20)}`
   expect(message.length).toBeGreaterThan(400)
   await fault(request, 'exam/test/createExercisePaper', {

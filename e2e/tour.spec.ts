@@ -12,7 +12,7 @@ import { agreedBefore, plain, replaceDailyPractice, signedInOnTab, start } from 
 // height, and the page draws something. One screenshot per route goes to
 // `screens/` (`npm run screens`).
 
-export const SCREENS_DIR = join(process.cwd(), 'screens')
+const SCREENS_DIR = join(process.cwd(), 'screens')
 
 const ENTRY_ROUTE = 'pages/exam/index/index'
 const COURSE = 3005

@@ -3,18 +3,15 @@
 // serves it (brotli), and, from the build's source maps, the modules that make it
 // up, largest first. The build it reads is made with hidden source maps in a
 // folder of its own, so dist/ stays as the stand-in serves it.
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
-import { brotliCompressSync, constants } from 'node:zlib'
 
 const dir = process.argv[2] ?? 'node_modules/.cache/lumeyra-size'
 const root = process.cwd()
 const manifest = JSON.parse(readFileSync(join(dir, '.vite/manifest.json'), 'utf8'))
 
-const brotli = (bytes) =>
-  brotliCompressSync(bytes, {
-    params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
-  }).length
+/** the bytes the stand-in sends for a file: the build's brotli copy, or the file itself where it is too small to have one */
+const served = (path) => (existsSync(`${path}.br`) ? statSync(`${path}.br`).size : statSync(path).size)
 
 const seen = new Set()
 function walk(key) {
@@ -100,7 +97,7 @@ const chunks = []
 for (const key of seen) {
   const entry = manifest[key]
   const bytes = readFileSync(join(dir, entry.file))
-  const packed = brotli(bytes)
+  const packed = served(join(dir, entry.file))
   jsRaw += bytes.length
   jsPacked += packed
   chunks.push([entry.file, bytes.length, packed])
@@ -111,7 +108,7 @@ for (const key of seen) {
     m.packed += (n / bytes.length) * packed
     modules.set(name, m)
   }
-  for (const c of entry.css ?? []) css += brotli(readFileSync(join(dir, c)))
+  for (const c of entry.css ?? []) css += served(join(dir, c))
 }
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`

@@ -59,7 +59,7 @@ export function hexToRgb(hex) {
 export function createCanvas(units, scale = 1, unitsHigh = units) {
   const width = Math.round(units * scale)
   const height = Math.round(unitsHigh * scale)
-  return { size: width, width, height, scale, data: new Float32Array(width * height * 4) }
+  return { width, height, scale, data: new Float32Array(width * height * 4) }
 }
 
 // A fresh canvas of `units` at `scale`, handed to `draw`.

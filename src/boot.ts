@@ -11,7 +11,7 @@ import { LOGIN_PAGE } from './utils/user'
 // Start-up shared by the browser and the tests: platform, App and runtime are set
 // up first (so a view layer can attach), then the app launches.
 
-export const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'
+const PAGE_LOAD_FAILED = '页面加载失败，请检查网络后重试'
 
 export interface BootOptions {
   /** a view layer reports first draws (the browser's shell) */

@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test'
-import { type Account, agreedBefore, ROUTES, signIn, start } from '../helpers'
+import { type Account, agreedBefore, ROUTES, signedInOnTab, signIn, start } from '../helpers'
 
 // The iOS build pays with study coins: a bank bought with too few coins goes
 // through the recharge page and pays by itself on the way back; the recharge is
@@ -37,11 +37,7 @@ async function ordersOf(request: APIRequestContext, buyer: Buyer): Promise<strin
 
 /** signed in from the tab's "开始刷题"; a bank the account does not own leads to its purchase */
 async function toBankPurchase(page: Page, account: Account) {
-  await start(page)
-  const tab = page.locator(ROUTES.entry)
-  await tab.getByRole('button', { name: '开始刷题' }).click()
-  await signIn(page, account)
-  await expect(tab).toBeVisible()
+  const tab = await signedInOnTab(page, account)
   await tab.getByRole('button', { name: '开始刷题' }).click()
   await tab.getByRole('dialog', { name: '温馨提示' }).getByRole('button', { name: '购买题库' }).click()
   const buy = page.locator(VIP_BUY)

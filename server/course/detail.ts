@@ -1,7 +1,8 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { sameText } from '../endpoints'
 import { courseSeed, type SeedCombo, type SeedCourse } from '../endpoints/course-catalogue'
 import type { ServerState } from '../state'
 
@@ -208,9 +209,7 @@ export function mediaAllowed(state: ServerState, query: Record<string, unknown>,
   const exp = Number(query.exp)
   if (typeof vid !== 'string' || typeof viewer !== 'string' || typeof sign !== 'string') return false
   if (!Number.isFinite(exp) || exp <= now || exp - now > MEDIA_TOKEN_MS) return false
-  const want = Buffer.from(mediaSign(state, vid, viewer, exp))
-  const got = Buffer.from(sign)
-  return want.length === got.length && timingSafeEqual(want, got)
+  return sameText(sign, mediaSign(state, vid, viewer, exp))
 }
 
 export function playToken(state: ServerState, vid: string, ts: number, viewerId: string): string {
@@ -227,7 +226,5 @@ export function tokenValid(
 ): boolean {
   const t = Number(ts)
   if (!Number.isFinite(t) || typeof sign !== 'string' || now - t > TOKEN_MS || t - now > 60_000) return false
-  const want = Buffer.from(playToken(state, vid, t, viewerId))
-  const got = Buffer.from(sign)
-  return want.length === got.length && timingSafeEqual(want, got)
+  return sameText(sign, playToken(state, vid, t, viewerId))
 }

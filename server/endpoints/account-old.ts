@@ -1,7 +1,7 @@
 import { accountsOf, isMobile } from '../accounts'
 import { defineOld, type LegacyEnvelope, type SignedInContext } from '../endpoints'
 import { smsOf } from '../sms'
-import { bindOwner } from './user'
+import { bindOwner, smsLimitText } from './user'
 
 // Phone binding on the old API, for the older binding page. These replies carry
 // `resultCode` ("1" = done), `resultMsg` and `resultData` beside `CodeID`. The
@@ -39,9 +39,7 @@ defineOld('user/SendSms', { auth: true }, (form, ctx) => {
   const owner = accountsOf(ctx.state).byPhone(mobile)
   if (owner && owner.userId !== ctx.session.userId) return refused('该手机号已绑定其他账号')
   const sent = smsOf(ctx.state).send(mobile, 'bind', bindOwner(ctx, '')?.key)
-  if (!sent.ok) {
-    return refused(sent.reason === 'tooSoon' ? '验证码发送过于频繁，请稍后再试' : '验证码发送次数过多，请一小时后再试')
-  }
+  if (!sent.ok) return refused(smsLimitText(sent.reason))
   return done('发送成功')
 })
 

@@ -70,10 +70,7 @@ export class LoginGuard {
   }
 
   needs(...keys: string[]): boolean {
-    return keys.some((key) => {
-      const t = this.tallies.get(key)
-      return t !== undefined && (t.failures >= FREE_ATTEMPTS || t.failures + t.pending >= MAX_IN_FLIGHT)
-    })
+    return this.saturated(...keys) || keys.some((key) => (this.tallies.get(key)?.failures ?? 0) >= FREE_ATTEMPTS)
   }
 
   /** a sign-in refused before its password was checked */
@@ -126,6 +123,12 @@ export async function guardedPasswordCheck(
   const guard = loginGuardOf(ctx.state)
   const keys = [callerKey(ctx), accountKey(account, name)]
   if (guard.saturated(...keys)) return 'limit'
+  return (await countedCheck(ctx, keys, account, password)) ? 'right' : 'wrong'
+}
+
+/** a password checked as a guess: counted before the wait, so checks sent together see each other */
+async function countedCheck(ctx: EndpointContext, keys: string[], account: Account | null, password: string) {
+  const guard = loginGuardOf(ctx.state)
   guard.reserve(...keys)
   let right = false
   try {
@@ -134,7 +137,7 @@ export async function guardedPasswordCheck(
     if (right && account) guard.passed(...keys)
     else guard.failed(...keys)
   }
-  return right && account ? 'right' : 'wrong'
+  return right && account !== null
 }
 
 /**
@@ -187,16 +190,7 @@ defineApi('user/center/login', {}, async (body, ctx) => {
       return failure('CAPTCHA_ERROR', '图形验证码错误')
     }
   }
-  // counted before the wait: sign-ins sent together see each other
-  guard.reserve(...keys)
-  let right = false
-  try {
-    right = await accounts.checkPassword(account, password)
-  } finally {
-    if (right && account) guard.passed(...keys)
-    else guard.failed(...keys)
-  }
-  if (!right || !account) return failure('LOGIN_ERROR', '账号或密码错误')
+  if (!(await countedCheck(ctx, keys, account, password)) || !account) return failure('LOGIN_ERROR', '账号或密码错误')
   return signIn(ctx.sessions, account)
 })
 
@@ -232,11 +226,13 @@ defineApi('user/common/getSmsVerifCode', {}, (body, ctx) => {
   return sent.ok ? success() : smsLimit(sent.reason)
 })
 
+/** what a caller reads when an SMS code is refused by its limits */
+export function smsLimitText(reason: 'tooSoon' | 'tooMany'): string {
+  return reason === 'tooSoon' ? '验证码发送过于频繁，请稍后再试' : '验证码发送次数过多，请一小时后再试'
+}
+
 function smsLimit(reason: 'tooSoon' | 'tooMany'): ApiEnvelope {
-  return failure(
-    'SMS_LIMIT',
-    reason === 'tooSoon' ? '验证码发送过于频繁，请稍后再试' : '验证码发送次数过多，请一小时后再试',
-  )
+  return failure('SMS_LIMIT', smsLimitText(reason))
 }
 
 defineApi('user/center/register', {}, async (body, ctx) => {

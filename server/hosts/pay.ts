@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { sameText } from '../endpoints'
 import { rechargeProduct, takeReceipt } from '../endpoints/recharge'
-import { closeOrder, findOrder, markPaid, type OrderStatus, pageSign } from '../pay/orders'
+import { cashierPath, closeOrder, findOrder, markPaid, type OrderStatus, pageSign } from '../pay/orders'
 import { charge, noticeSigned, paymentRequest } from '../pay/provider'
 import { purchase } from '../pay/store'
 
@@ -25,11 +25,7 @@ function field(body: unknown, name: string): string {
 
 export const payHost: FastifyPluginAsync = async (app) => {
   const prefix = app.prefix
-  const cashier = (orderNo: string, way: string, result?: string) => {
-    const q = new URLSearchParams({ orderNo, way, sign: pageSign(app.state, orderNo) })
-    if (result) q.set('result', result)
-    return `${prefix}/h5/cashier?${q}`
-  }
+  const cashier = (orderNo: string, way: string, result?: string) => cashierPath(app.state, orderNo, way, result)
 
   app.get<{ Querystring: Record<string, string | undefined> }>('/h5/cashier', async (req, reply) => {
     const { orderNo = '', way = '', sign = '', result } = req.query

@@ -204,13 +204,16 @@ export function pollStatus(state: ServerState, order: Order): OrderStatus {
   return order.status
 }
 
+/** the payment page of an order, signed for it; `result` marks the page it returns to */
+export function cashierPath(state: ServerState, orderNo: string, way: string, result?: string): string {
+  const q = new URLSearchParams({ orderNo, way, sign: pageSign(state, orderNo) })
+  if (result) q.set('result', result)
+  return `/pay/h5/cashier?${q}`
+}
+
 /** the order's payment page on the server's own origin */
 export function payPageUrl(state: ServerState, origin: string, order: Order, way: string): string {
-  const page = new URL('/pay/h5/cashier', origin)
-  page.searchParams.set('orderNo', order.orderNo)
-  page.searchParams.set('way', way)
-  page.searchParams.set('sign', pageSign(state, order.orderNo))
-  return page.href
+  return new URL(cashierPath(state, order.orderNo, way), origin).href
 }
 
 /** the payment page's proof that it was made for this order */

@@ -2,6 +2,8 @@
 // the next pages): loaded when the start is over, so that it never competes with
 // the first screen's own code and replies, or earlier at its first use.
 
+import { loadChunk } from './chunk'
+
 type Load = () => Promise<unknown>
 
 let waiting: Load[] = []
@@ -19,4 +21,11 @@ export function startDeferredLoads(): void {
   const loads = waiting
   waiting = []
   for (const load of loads) load().catch(() => undefined)
+}
+
+/** the chunk `id`, loaded once the start is over or at its first call; a failed download is asked again, afresh */
+export function chunkAfterStart<T>(id: string, load: () => Promise<T>): () => Promise<T> {
+  const get = () => loadChunk(id, load)
+  loadAfterStart(get)
+  return get
 }

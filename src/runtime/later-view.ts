@@ -1,6 +1,5 @@
-import { type Component, type ShallowRef, shallowRef } from 'vue'
-import { loadAfterStart } from '@/platform/after-start'
-import { loadChunk } from './chunk'
+import { type Component, type ShallowRef, shallowRef, watch } from 'vue'
+import { chunkAfterStart } from '@/platform/after-start'
 
 /** a failed download is asked again after this long, while the view is still wanted */
 const RETRY_MS = 2000
@@ -14,8 +13,7 @@ export interface LaterView {
 
 export function laterView(id: string, load: () => Promise<{ default: Component }>): LaterView {
   const view: ShallowRef<Component | null> = shallowRef(null)
-  const get = () => loadChunk(id, load)
-  loadAfterStart(get)
+  const get = chunkAfterStart(id, load)
   const ask = (wanted: () => boolean): void => {
     if (view.value) return
     get().then(
@@ -30,4 +28,16 @@ export function laterView(id: string, load: () => Promise<{ default: Component }
     )
   }
   return { view, ask }
+}
+
+/** in a component's setup: asks for the view whenever `wanted` turns true; the view once loaded */
+export function useLaterView(later: LaterView, wanted: () => boolean): ShallowRef<Component | null> {
+  watch(
+    wanted,
+    (on) => {
+      if (on) later.ask(wanted)
+    },
+    { immediate: true },
+  )
+  return later.view
 }

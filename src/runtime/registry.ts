@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { loadChunk } from './chunk'
+import { loadChunk } from '@/platform/chunk'
 import type { PageClass } from './page'
 
 // Pages are found by their route: pages/a/b/b is src/pages/a/b/b.ts (model) and

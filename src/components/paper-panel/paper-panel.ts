@@ -68,7 +68,7 @@ export class PaperPanel {
 
   mounted(): void {
     this.emit('initComplete', { id: this.data.tclassId })
-    // a paper of the list opens the test page: its code comes while the list is read
+    // a paper of the list leads, through its detail, to the test page: its code comes while the list is read
     prefetchPage('pages/exam/test/test')
   }
 

@@ -58,7 +58,7 @@ const watches = new WeakMap<HTMLElement, Watch>()
  * the end, and whenever the list changes or the scroller grows while its end is in
  * view. A scroller that is not drawn (a hidden page) reports nothing.
  */
-export function watchListEnd(el: HTMLElement, reached: () => void): Watch {
+function watchListEnd(el: HTMLElement, reached: () => void): Watch {
   const report = endOfList(() => watch.reached())
   let frame = 0
   const check = () => {

@@ -1,5 +1,5 @@
 import { config } from '@/utils/config'
-import { loadAfterStart } from '../after-start'
+import { chunkAfterStart } from '../after-start'
 import { whenIdle } from '../idle'
 import { NEIGOU_PLUGIN } from '../neigou'
 import type {
@@ -64,25 +64,14 @@ function askBeforeLeaving(e: BeforeUnloadEvent): void {
 }
 
 /**
- * A facility whose code is loaded after the start, or at its first call. Both of
+ * Facilities whose code is loaded after the start, or at their first call. Both of
  * these act on a tap (a popup, a file picker), so the module is asked for early:
  * by the time of the tap it is at hand and the tap's activation still holds.
  */
-function later<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null
-  const get = () => {
-    loading ??= load().catch((err: unknown) => {
-      loading = null
-      throw err
-    })
-    return loading
-  }
-  loadAfterStart(get)
-  return get
-}
-
 function lazyOAuth(): OAuthFacility {
-  const real = later(() => import('./oauth').then((m) => m.createWebOAuth()))
+  const code = chunkAfterStart('oauth', () => import('./oauth'))
+  let made: OAuthFacility | null = null
+  const real = () => code().then((m) => (made ??= m.createWebOAuth()))
   return {
     getProviders: () => real().then((o) => o.getProviders()),
     authorize: (provider) => real().then((o) => o.authorize(provider)),
@@ -90,7 +79,9 @@ function lazyOAuth(): OAuthFacility {
 }
 
 function lazyPhotoRec(): PhotoRecFacility {
-  const real = later(() => import('./photo-rec').then((m) => m.createPhotoRec()))
+  const code = chunkAfterStart('photo-rec', () => import('./photo-rec'))
+  let made: PhotoRecFacility | null = null
+  const real = () => code().then((m) => (made ??= m.createPhotoRec()))
   return { gather: (settings) => real().then((p) => p.gather(settings)) }
 }
 

@@ -30,7 +30,6 @@ export default class CourseBuyPage extends Page {
     conponList: [] as UserCoupon[],
     confirmCoupon: null as UserCoupon | null,
     isIos: false,
-    statusBarHeight: 0,
     /** "确认付款" is waiting for an open price request */
     paying: false,
   })
@@ -46,7 +45,6 @@ export default class CourseBuyPage extends Page {
     setReqApi(this)
     const sys = getSystemInfo()
     this.data.isIos = sys?.isIos === true
-    this.data.statusBarHeight = sys?.statusBarHeight ?? 0
     this.uniPay.on('payComplete', () => this.payComplete())
     this.couponSheet.on('confirm', (coupon) => this.couponSureBtnAction(coupon))
     const info = getPageData<CourseInfo>(COURSE_INFO, true)

@@ -62,7 +62,6 @@ export default class CourseDetailPage extends Page {
     isPlayRate: false,
     isFullScreen: false,
     isIos: false,
-    statusBarHeight: 0,
     /** a detail has arrived: until then there is no price to buy at */
     detailLoaded: false,
   })
@@ -83,7 +82,6 @@ export default class CourseDetailPage extends Page {
   override onLoad(query: Query): void {
     const sys = getSystemInfo()
     this.data.isIos = sys?.isIos === true
-    this.data.statusBarHeight = sys?.statusBarHeight ?? 0
     if (this.data.isIos) this.data.rateList = IOS_RATES
     this.data.courseId = String(query.id ?? query.ids ?? '0')
     runtime().events.on(HIDE_KEFU, this.hideKefu)

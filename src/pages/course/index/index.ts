@@ -38,14 +38,12 @@ export default class CourseIndexPage extends Page {
     coursePackageList: [] as Combo[],
     courseList: [] as CourseFull[],
     isIos: false,
-    statusBarHeight: 0,
     isFirst: true,
   })
 
   override onLoad(): void {
     const sys = getSystemInfo()
     this.data.isIos = sys?.isIos === true
-    this.data.statusBarHeight = sys?.statusBarHeight ?? 0
     this.loadData()
   }
 

@@ -54,7 +54,6 @@ export default class CoursePackagePage extends Page {
     courseData: { hasCollected: false, hasBuy: false, collectionedId: 0 },
     isLoad: true,
     isIos: false,
-    statusBarHeight: 0,
   })
 
   private readonly favorite = new CourseFavorite()
@@ -62,7 +61,6 @@ export default class CoursePackagePage extends Page {
   override onLoad(query: Query): void {
     const sys = getSystemInfo()
     this.data.isIos = sys?.isIos === true
-    this.data.statusBarHeight = sys?.statusBarHeight ?? 0
     this.data.comboId = String(query.id ?? '0')
   }
 

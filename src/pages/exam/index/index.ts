@@ -124,7 +124,7 @@ export default class ExamIndexPage extends Page<IndexData> {
 
   override onReady(): void {
     this.setTimeout(() => this.setNavScrollLeft(), 200)
-    // a paper of the list opens the test page: its code comes once the start is over
+    // the tab's papers and practice lead to the test page: its code comes once the start is over
     prefetchPage(TEST_PAGE)
   }
 

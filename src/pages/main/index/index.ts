@@ -70,7 +70,6 @@ export type Target = Pick<MenuItem, 'url'> & Partial<Pick<MenuItem, 'isLogin' | 
 
 function emptyData() {
   return {
-    statusBarHeight: 0,
     isIos: false,
     examClass: null as ExamClass | null,
     isLogin: false,
@@ -106,7 +105,6 @@ export default class MainIndexPage extends Page<HomeData> {
 
   override onLoad(): void {
     const sys = getSystemInfo()
-    this.data.statusBarHeight = sys?.statusBarHeight ?? 0
     this.data.isIos = sys?.isIos === true
     if (!this.data.isIos || isAgreePrivacy()) this.start()
   }

@@ -143,8 +143,7 @@ export default class ForgotPsdPage extends Page<ForgotData> {
     const ui = platform().ui
     ui.showLoading({ title: BUSY, mask: true })
     // a "bind" code names the found account: the buyer is not signed in yet
-    const username = module === 'bind' ? d.acNumber : undefined
-    const sent = await sendSmsCode(this.$req, { module, phone, ...(username ? { username } : {}) })
+    const sent = await sendSmsCode(this.$req, { module, phone, username: module === 'bind' ? d.acNumber : undefined })
     ui.hideLoading()
     if (sent.ok) {
       d.isSend = true

@@ -14,7 +14,6 @@ import {
   getBankFavoritePage,
 } from '@/services/favourites'
 import { ListPager, type PageOf, type PagerTip } from '@/utils/pager'
-import { getSystemInfo } from '@/utils/user'
 import { layer, numberedTitle, toUrl } from '@/utils/util'
 
 // The user's favourites in two tabs, ten a page each: answer-search questions,
@@ -42,7 +41,6 @@ export default class MyCollectPage extends Page {
   data = reactive({
     tab: 0,
     subTab: 0,
-    statusBarHeight: 0,
     /** raised to scroll the page to its top at once */
     scrollTop: 0,
   })
@@ -74,7 +72,6 @@ export default class MyCollectPage extends Page {
   override onLoad(query: Query): void {
     setReqApi(this)
     this.data.tab = Number.parseInt(String(query.tab ?? ''), 10) === BANK_TAB ? BANK_TAB : 0
-    this.data.statusBarHeight = getSystemInfo().statusBarHeight
   }
 
   override onShow(): void {

@@ -6,7 +6,6 @@ import { runtime } from '@/runtime/runtime'
 import { buildUrl } from '@/runtime/url'
 import { clearSearchLog, getSearchLog, type SearchLogRow } from '@/services/ask-records'
 import type { PagerTip } from '@/utils/pager'
-import { getSystemInfo } from '@/utils/user'
 import { layer, toUrl } from '@/utils/util'
 
 // The search history, ten a page, and its clearing. An empty page does not end
@@ -15,7 +14,7 @@ import { layer, toUrl } from '@/utils/util'
 const LIMIT = 10
 
 export default class SearchRecordPage extends Page {
-  data = reactive({ statusBarHeight: 0 })
+  data = reactive({})
   readonly log = shallowReactive({
     records: [] as SearchLogRow[],
     page: 1,
@@ -35,7 +34,6 @@ export default class SearchRecordPage extends Page {
 
   override onLoad(): void {
     setReqApi(this)
-    this.data.statusBarHeight = getSystemInfo().statusBarHeight
     this.more()
   }
 

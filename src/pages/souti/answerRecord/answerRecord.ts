@@ -5,7 +5,7 @@ import { runtime } from '@/runtime/runtime'
 import { buildUrl } from '@/runtime/url'
 import { CountType, getCardPage, getUsagePage, type UsageRow } from '@/services/ask-records'
 import type { PagerTip } from '@/utils/pager'
-import { getSystemInfo, isLoginSync } from '@/utils/user'
+import { isLoginSync } from '@/utils/user'
 import { toUrl } from '@/utils/util'
 
 // Every answer the user viewed, card after card (the first 50 cards). A step that
@@ -16,7 +16,7 @@ const CARDS = 50
 const SIZE = 10
 
 export default class AnswerRecordPage extends Page {
-  data = reactive({ statusBarHeight: 0 })
+  data = reactive({})
   readonly walk = shallowReactive({
     list: [] as UsageRow[],
     cardIds: [] as number[],
@@ -35,7 +35,6 @@ export default class AnswerRecordPage extends Page {
 
   override onLoad(): void {
     setReqApi(this)
-    this.data.statusBarHeight = getSystemInfo().statusBarHeight
     if (!isLoginSync(true)) return
     this.loadCards()
   }

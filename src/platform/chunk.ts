@@ -3,7 +3,7 @@
 // asks for the script under a fresh address.
 
 /** the script a failed dynamic import names (Chromium and Firefox say which), if any */
-export function failedScript(err: unknown): string | null {
+function failedScript(err: unknown): string | null {
   const message = err instanceof Error ? err.message : String(err)
   return /\bhttps?:\/\/[^\s'"]+?\.m?js\b/.exec(message)?.[0] ?? null
 }
