@@ -314,6 +314,21 @@ const NEXT = {
 }
 
 /**
+ * The reference draws its question by itself, most often before a wait started after
+ * its load could look: the moment is noted as it lands, laid out as `firstDraw` does.
+ */
+const drawnWatch = (sel: string) => `(() => {
+  const w = window
+  w.__drawnAt = 0
+  new MutationObserver((_r, o) => {
+    if (!document.querySelector(${JSON.stringify(sel)})) return
+    o.disconnect()
+    document.body.getBoundingClientRect()
+    w.__drawnAt = performance.now()
+  }).observe(document, { childList: true, subtree: true })
+})()`
+
+/**
  * [reply read → first question laid out, tap → laid out] in ms. With `tap`, the
  * element of that text is clicked in the same task that starts watching: a click
  * through Playwright runs its own checks in the page, which would land inside the
@@ -325,8 +340,8 @@ function firstDraw(page: Page, sel: string, tap?: { within: string; text: string
       new Promise<[number, number]>((resolve) => {
         const done = () => {
           document.body.getBoundingClientRect()
-          const w = window as unknown as { __contentAt: number; __tapAt: number }
-          const now = performance.now()
+          const w = window as unknown as { __contentAt: number; __tapAt: number; __drawnAt?: number }
+          const now = w.__drawnAt || performance.now()
           resolve([now - w.__contentAt, w.__tapAt ? now - w.__tapAt : Number.NaN])
         }
         if (document.querySelector(sel)) return done()
@@ -394,6 +409,7 @@ export async function testRun(
   const context = await freshContext(browser, token)
   try {
     if (target === 'app') await menuWithLongPaper(context)
+    else await context.addInitScript(drawnWatch(NEXT.ref.drawn))
     const page = await context.newPage()
     const cdp = await cdpFor(page, cpu, false)
     const sel = NEXT[target]

@@ -33,3 +33,20 @@ it('draws sanitised HTML, opens links through the app and images in the preview'
   expect(t.runtime.top()?.query.url).toBe('https://www.example.com/x?a=1')
   app.unmount()
 })
+
+it.each([
+  ['plain text', '说法甲（第1题）'],
+  ['a lone ">"', 'x > y'],
+  ['a character reference', '甲 &amp; 乙 &lt;b&gt;'],
+  ['a carriage return', '甲\r\n乙\r丙'],
+  ['bare inline tags', '<p>下列<b>正确</b>的是</p>'],
+])('draws %s as the HTML parser reads it', (_, text) => {
+  const el = document.createElement('div')
+  const app = createApp({ render: () => h(RichText, { nodes: text }) })
+  app.mount(el)
+  const parsed = document.createElement('div')
+  parsed.innerHTML = text
+  expect(el.querySelector('.rich-text')?.innerHTML).toBe(parsed.innerHTML)
+  expect(el.querySelector('.rich-text')?.childNodes.length).toBe(parsed.childNodes.length)
+  app.unmount()
+})

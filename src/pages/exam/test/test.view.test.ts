@@ -130,6 +130,32 @@ describe('the test page view', () => {
     unmount()
   })
 
+  it('a slide that is not the current one takes no tap, no press and no focus', async () => {
+    // practice mode: a tap that reached an option would choose and judge it
+    const { t, server, page, root, unmount } = await mounted(3, longPaper(3), '4')
+    later()
+    const neighbour = root.querySelector('.slide:not(.current) .option[data-key="A"]') as HTMLElement
+    expect(neighbour.closest('.question')?.getAttribute('data-index')).toBe('1')
+    const press = new MouseEvent('mousedown', { bubbles: true, cancelable: true })
+    neighbour.dispatchEvent(press)
+    neighbour.click()
+    await t.flush()
+    expect(press.defaultPrevented).toBe(true)
+    expect(page.data.paperList[1].optionList[0][0].isCheck).toBe(false)
+    expect(root.querySelector('.option.checked')).toBeNull()
+    expect(server.requestsTo('exam/test/backAnswer')).toHaveLength(0)
+
+    const current = root.querySelector('.slide.current .option[data-key="A"]') as HTMLElement
+    const ownPress = new MouseEvent('mousedown', { bubbles: true, cancelable: true })
+    current.dispatchEvent(ownPress)
+    current.click()
+    await t.flush()
+    expect(ownPress.defaultPrevented).toBe(false)
+    expect(page.data.paperList[0].optionList[0][0].isCheck).toBe(true)
+    expect(server.requestsTo('exam/test/backAnswer')).toHaveLength(1)
+    unmount()
+  })
+
   it('the card draws every question once opened, in the colour of its state', async () => {
     const { page, root, unmount } = await mounted(12)
     expect(root.querySelector('[data-testid="test-card"]')).toBeNull()
