@@ -80,15 +80,21 @@ export interface PaperQuestion extends ContentQuestion {
   optionList: OptionItem[][]
 }
 
-export interface PaperSection extends BigItem {
-  smallItemList: PaperQuestion[]
+export interface PaperSection<Q extends PaperQuestion = PaperQuestion> extends BigItem {
+  smallItemList: Q[]
 }
 
 /** a paper with its sections in order and every question once in `questions` */
-export interface LoadedPaper extends Omit<PaperContent, 'bigItemList'> {
-  bigItemList: PaperSection[]
-  questions: PaperQuestion[]
+export interface LoadedPaper<Q extends PaperQuestion = PaperQuestion> extends Omit<PaperContent, 'bigItemList'> {
+  bigItemList: PaperSection<Q>[]
+  questions: Q[]
 }
+
+/** where a question stands in its paper */
+export type QuestionPlace = Pick<PaperQuestion, 'collectId' | 'pIndex' | 'scIndex' | 'index' | 'bTitle'>
+
+/** makes the question record a caller keeps from the one the server sent and its place */
+export type QuestionMaker<Q extends PaperQuestion> = (raw: ContentQuestion, place: QuestionPlace) => Q
 
 // ---- stems and option groups ----
 
@@ -161,19 +167,26 @@ export interface ContentQuery {
   mode: TestMode
 }
 
-export type ContentResult =
-  | { ok: true; paper: LoadedPaper }
+export type ContentResult<Q extends PaperQuestion = PaperQuestion> =
+  | { ok: true; paper: LoadedPaper<Q> }
   /** `notpow`: the user has no right to the paper; `msg` is the server's text */
   | { ok: false; notpow: boolean; msg: string }
+
+const loadedQuestion: QuestionMaker<PaperQuestion> = (raw, place) =>
+  new LoadedQuestion(raw, place) as unknown as PaperQuestion
 
 /**
  * Sections and questions in paper order, each question placed (section, place in
  * it, place in the paper) and given its stem and option groups. Entries that are
  * not records are skipped; null when the paper had some and none was usable.
+ * `make` builds each question in the one pass: a long paper is not copied twice.
  */
-export function flattenPaper(model: PaperContent): LoadedPaper | null {
-  const questions: PaperQuestion[] = []
-  const bigItemList: PaperSection[] = []
+export function flattenPaper<Q extends PaperQuestion = PaperQuestion>(
+  model: PaperContent,
+  make: QuestionMaker<Q> = loadedQuestion as unknown as QuestionMaker<Q>,
+): LoadedPaper<Q> | null {
+  const questions: Q[] = []
+  const bigItemList: PaperSection<Q>[] = []
   let skipped = 0
   const sections = Array.isArray(model.bigItemList) ? model.bigItemList : []
   for (const section of sections) {
@@ -182,20 +195,20 @@ export function flattenPaper(model: PaperContent): LoadedPaper | null {
       continue
     }
     const pIndex = bigItemList.length
-    const smallItemList: PaperQuestion[] = []
+    const smallItemList: Q[] = []
     const items = Array.isArray(section.smallItemList) ? section.smallItemList : []
     for (const raw of items) {
       if (!isRecord(raw)) {
         skipped++
         continue
       }
-      const q = new LoadedQuestion(raw, {
+      const q = make(raw, {
         collectId: Number(raw.collectId) || 0,
         pIndex,
         scIndex: smallItemList.length,
         index: questions.length,
         bTitle: section.title,
-      }) as unknown as PaperQuestion
+      })
       smallItemList.push(q)
       questions.push(q)
     }
@@ -218,10 +231,7 @@ const stems = new WeakMap<object, Stem>()
  * paper would spend its first draw parsing questions nobody sees yet.
  */
 class LoadedQuestion {
-  constructor(
-    raw: ContentQuestion,
-    place: Pick<PaperQuestion, 'collectId' | 'pIndex' | 'scIndex' | 'index' | 'bTitle'>,
-  ) {
+  constructor(raw: ContentQuestion, place: QuestionPlace) {
     Object.assign(this, raw, place)
   }
 
@@ -253,8 +263,12 @@ class LoadedQuestion {
   }
 }
 
-/** Exam.CONTENT: the paper or exercise of a test, flattened */
-export async function getPaperContent(req: Sender, q: ContentQuery): Promise<ContentResult> {
+/** Exam.CONTENT: the paper or exercise of a test, flattened, each question built by `make` */
+export async function getPaperContent<Q extends PaperQuestion = PaperQuestion>(
+  req: Sender,
+  q: ContentQuery,
+  make?: QuestionMaker<Q>,
+): Promise<ContentResult<Q>> {
   const body = { paperId: q.paperId, provinceCode: 'quanguo', type: q.kind || 1, mode: contentMode(q.mode) }
   const sent = await req.send<PaperContent>(api.Exam.CONTENT, body)
   if (!sent.ok) {
@@ -266,7 +280,7 @@ export async function getPaperContent(req: Sender, q: ContentQuery): Promise<Con
       msg: refused ? (f.reply.resultMsg ?? '') : '',
     }
   }
-  const paper = isRecord(sent.model) ? flattenPaper(sent.model) : null
+  const paper = isRecord(sent.model) ? flattenPaper(sent.model, make) : null
   if (!paper) return { ok: false, notpow: false, msg: sent.reply.resultMsg ?? '' }
   return { ok: true, paper }
 }

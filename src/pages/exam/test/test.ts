@@ -3,11 +3,15 @@ import { platform } from '@/platform'
 import type { BackPressEvent } from '@/runtime/page'
 import type { Query } from '@/runtime/url'
 import {
+  buildOptionList,
   type CollectQuery,
+  type ContentQuestion,
   getBackAnswer,
   getPaperContent,
   type LoadedPaper,
   type PaperQuestion,
+  parseStem,
+  type QuestionPlace,
 } from '@/services/exam-test'
 import { ContentKind, isTypedType, TestMode } from '@/types/exam-codes'
 import { toVip } from '@/utils/bus/examHelper'
@@ -119,11 +123,12 @@ export default class TestPage extends QuestionStagePage<TestQuestion, TestData> 
     // one request at a time; once loaded the answers and the clock are never reset
     if (this.loading || this.data.loadState === LoadState.SUCCESS) return
     this.loading = true
-    const got = await getPaperContent(this.$req, {
-      paperId: this.data.recid,
-      kind: this.data.type,
-      mode: this.data.mode,
-    })
+    const recite = this.data.mode === TestMode.RECITE
+    const got = await getPaperContent(
+      this.$req,
+      { paperId: this.data.recid, kind: this.data.type, mode: this.data.mode },
+      (raw, place) => toTestQuestion(raw, place, recite),
+    )
     this.loading = false
     if (this.unloaded) return
     if (got.ok) {
@@ -134,15 +139,14 @@ export default class TestPage extends QuestionStagePage<TestQuestion, TestData> 
     this.data.errorMsg = got.msg
   }
 
-  private showPaper(paper: LoadedPaper): void {
+  private showPaper(paper: LoadedPaper<TestQuestion>): void {
     const recite = this.data.mode === TestMode.RECITE
     // each question is a shallow record: its content stays raw, its working fields are drawn
-    const list = paper.questions.map((q) => toTestQuestion(q, recite))
+    const { questions: list, ...record } = paper
     const bigItemList: TestSection[] = paper.bigItemList.map((section) => ({
       ...section,
-      smallItemList: markRaw(section.smallItemList.map((q) => list[q.index])),
+      smallItemList: markRaw(section.smallItemList),
     }))
-    const { questions: _, ...record } = paper
     this.data.paper = markRaw({ ...record, bigItemList: markRaw(bigItemList) })
     this.data.paperList = markRaw(list)
     this.showFirst()
@@ -372,23 +376,25 @@ export default class TestPage extends QuestionStagePage<TestQuestion, TestData> 
   }
 }
 
-interface Shown {
-  source: PaperQuestion
+/** a question's stem and reactive options, once looked at */
+interface Stem {
   info?: PaperQuestion['info']
   options?: TestQuestion['optionList']
 }
 
-/** per question (its raw record): the loaded question, and its stem and reactive options once looked at */
-const shown = new WeakMap<object, Shown>()
-
-const shownOf = (q: object) => shown.get(toRaw(q)) as Shown
+// kept on the record itself: the accessors run with the reactive proxy as `this`
+const STEM = Symbol('stem')
 
 /**
  * A loaded question with the page's working fields, drawn through a shallow reactive
- * proxy. Its stem and options are taken from the loaded question when first looked
- * at, so the questions nobody has seen yet cost no parsing and no reactive options.
+ * proxy. Its stem and options are read from its JSON text when first looked at, so
+ * the questions nobody has seen yet cost no parsing and no reactive options.
  */
 class Question {
+  declare questionContent: ContentQuestion['questionContent']
+  declare optionNum: ContentQuestion['optionNum']
+  declare stid: number
+  declare scIndex: number
   declare isShow: boolean
   declare analysis: AnswerRecord
   declare viewAnalysis: boolean
@@ -397,13 +403,16 @@ class Question {
   declare myAnswer: string
   declare result: boolean
   declare showMaterial: boolean
+  declare [STEM]: Stem
 
-  constructor(source: PaperQuestion, recite: boolean) {
-    shown.set(this, { source })
-    // the loaded question's own fields; its stem and options are accessors, read later
-    Object.assign(this, source)
-    this.isShow = source.scIndex <= 1
-    this.analysis = recite ? reciteAnswer(source) : {}
+  constructor(raw: ContentQuestion, place: QuestionPlace, recite: boolean) {
+    this[STEM] = {}
+    // the server's fields and the place, in one copy; a stem or options the record
+    // happened to carry are not taken for the parsed ones
+    Object.assign(this, raw, place)
+    this[STEM] = {}
+    this.isShow = this.scIndex <= 1
+    this.analysis = recite ? reciteAnswer(this as unknown as PaperQuestion) : {}
     this.viewAnalysis = recite
     this.isMark = false
     this.hasAnswer = false
@@ -413,32 +422,37 @@ class Question {
   }
 
   get info(): PaperQuestion['info'] {
-    const s = shownOf(this)
-    if (s.info === undefined) s.info = s.source.info ? markRaw(s.source.info) : null
+    const s = this[STEM]
+    if (s.info === undefined) {
+      const info = parseStem(this.questionContent, this.stid)
+      s.info = info ? markRaw(info) : null
+    }
     return s.info
   }
 
   set info(value: PaperQuestion['info']) {
-    shownOf(this).info = value
+    this[STEM].info = value
   }
 
   get optionList(): TestQuestion['optionList'] {
-    const s = shownOf(this)
-    s.options ??= markRaw(s.source.optionList.map((group) => markRaw(group.map((o) => reactive(o)))))
+    const s = this[STEM]
+    s.options ??= markRaw(
+      buildOptionList(this.info, this.optionNum).map((group) => markRaw(group.map((o) => reactive(o)))),
+    )
     return s.options
   }
 
   set optionList(value: TestQuestion['optionList']) {
-    shownOf(this).options = value
+    this[STEM].options = value
   }
 }
 
 function optionsBuilt(q: TestQuestion): boolean {
-  return shownOf(q).options !== undefined
+  return (toRaw(q) as unknown as Question)[STEM].options !== undefined
 }
 
-function toTestQuestion(q: PaperQuestion, recite: boolean): TestQuestion {
-  return shallowReactive(new Question(q, recite) as unknown as TestQuestion)
+function toTestQuestion(raw: ContentQuestion, place: QuestionPlace, recite: boolean): TestQuestion {
+  return shallowReactive(new Question(raw, place, recite) as unknown as TestQuestion)
 }
 
 function reciteAnswer(q: PaperQuestion): AnswerRecord {
