@@ -130,6 +130,20 @@ describe('the test page view', () => {
     unmount()
   })
 
+  it('a move redraws the carousel and the mark button, not the stage around them', async () => {
+    const { page, root, updates, unmount } = await mounted()
+    page.next()
+    await nextTick()
+    expect(root.querySelector('.slide.current .position')?.textContent).toBe('2/200')
+    expect(new Set(updates)).toEqual(new Set(['QuestionCarousel', 'MarkButton']))
+    // the button follows the question that is now current
+    page.updateIsMark()
+    await nextTick()
+    expect(root.querySelector('.mark-button')?.classList.contains('on')).toBe(true)
+    expect(page.data.paperList.map((q) => q.isMark).indexOf(true)).toBe(1)
+    unmount()
+  })
+
   it('a slide that is not the current one takes no tap, no press and no focus', async () => {
     // practice mode: a tap that reached an option would choose and judge it
     const { t, server, page, root, unmount } = await mounted(3, longPaper(3), '4')
