@@ -20,9 +20,17 @@ const FIRST_TAB_CHUNK = 'start'
 /** opened before the app's code runs: its own chunk, started by a script tag of its own */
 const STORE_OPEN = /\/src\/platform\/web\/secure-open\.ts$/
 const STORE_OPEN_CHUNK = 'store-open'
-/** the request cipher, whose tables take a few ms to build: built while the rest downloads */
-const CIPHER = /\/node_modules\/@noble\/ciphers\//
+/**
+ * the pure-JS AES, whose tables take a few ms to build, with its synchronous users: loaded
+ * by the pages that need the plugin settings, or where the requests cannot use WebCrypto
+ */
+const CIPHER = /\/(?:node_modules\/@noble\/ciphers\/|src\/utils\/(?:signHelper|bus\/plugSettings)\.ts$)/
 const CIPHER_CHUNK = 'cipher'
+/**
+ * runs nothing when loaded: the first screen's re-export of it must not load the
+ * cipher chunk (by default a module counts as running whatever its imports run)
+ */
+const NO_SIDE_EFFECTS = /\/src\/utils\/bus\/plugSettings\.ts$/
 
 // text files worth compressing; images are compressed already
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/
@@ -132,7 +140,7 @@ export default defineConfig({
     vue(),
     icons(),
     eagerChunks([FIRST_TAB_CHUNK, CIPHER_CHUNK], RUNS_WHOLE),
-    runAhead([STORE_OPEN_CHUNK, CIPHER_CHUNK]),
+    runAhead([STORE_OPEN_CHUNK]),
     compressedCopies(),
   ],
   // views are all <script setup>: the options API and devtools hooks need not ship
@@ -150,13 +158,15 @@ export default defineConfig({
     assetsInlineLimit: 0,
     manifest: true,
     rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !NO_SIDE_EFFECTS.test(id) },
       output: {
         codeSplitting: {
           // the first tab (model, view, sections and what they import) is one chunk,
           // fetched beside the entry chunk instead of as two dozen small ones after it
           groups: [
             { name: STORE_OPEN_CHUNK, test: STORE_OPEN },
-            { name: CIPHER_CHUNK, test: CIPHER },
+            // only its own modules: what they import is the first screen's already
+            { name: CIPHER_CHUNK, test: CIPHER, includeDependenciesRecursively: false },
             { name: FIRST_TAB_CHUNK, test: FIRST_TAB },
           ],
         },
