@@ -158,7 +158,7 @@ export default defineConfig({
     assetsInlineLimit: 0,
     manifest: true,
     rolldownOptions: {
-      treeshake: { moduleSideEffects: (id: string) => !NO_SIDE_EFFECTS.test(id) },
+      treeshake: { moduleSideEffects: [{ test: NO_SIDE_EFFECTS, sideEffects: false }] },
       output: {
         codeSplitting: {
           // the first tab (model, view, sections and what they import) is one chunk,
