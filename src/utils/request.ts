@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import type { HttpFailure, HttpResponse, NetworkType, RedirectRule } from '@/platform/types'
 import { isRecord } from '@/utils/isRecord'
 import { type AppInfo, config, isOwnHost } from './config'
-import { decipherModel as decipherText, encipherBody, legacyToken, signBody } from './requestCipher'
+import { decipherModelText, encipherBody, legacyToken, signBody } from './requestCipher'
 import {
   CashKeys,
   getAppInfo,
@@ -362,7 +362,7 @@ async function decipherModel(r: Fields): Promise<boolean> {
   let plain: string
   try {
     // the platform's own AES where it has one: a long paper deciphers in a few ms
-    plain = await decipherText(r.model, platform().crypto.subtle())
+    plain = await decipherModelText(r.model, platform().crypto.subtle())
   } catch {
     return false
   }

@@ -33,15 +33,17 @@ const ENGINE_MAX_BYTES = 2048
  */
 export function encipherBody(text: string, engine: SubtleCrypto | null): string | Promise<string> {
   const k = aesKey(config.appSign.encryptKey)
-  const plain = engine ? utf8Encoder.encode(text) : null
-  if (engine && plain && plain.length <= ENGINE_MAX_BYTES) {
-    return encipherText(k, plain, engine, async () => (pure ?? (await loadPure())).aesEncrypt(text))
+  if (engine) {
+    const plain = utf8Encoder.encode(text)
+    if (plain.length <= ENGINE_MAX_BYTES) {
+      return encipherText(k, plain, engine, async () => (pure ?? (await loadPure())).aesEncrypt(text))
+    }
   }
   return pure ? pure.aesEncrypt(text) : loadPure().then((m) => m.aesEncrypt(text))
 }
 
 /** A reply model's plain text; rejects where aesDecode2 throws. */
-export function decipherModel(cipherText: string, engine: SubtleCrypto | null): Promise<string> {
+export function decipherModelText(cipherText: string, engine: SubtleCrypto | null): Promise<string> {
   const k = aesKey(config.appSign.encryptKey)
   return decipherText(k, cipherText, engine, async () => (pure ?? (await loadPure())).aesDecode2(cipherText))
 }

@@ -187,7 +187,7 @@ describe('the request cipher without the pure-JS AES', () => {
     expect(first).toBeInstanceOf(Promise)
     expect(await first).toBe(encipherModel(text, keys.encryptKey))
     expect(cipher.encipherBody(text, null)).toBe(encipherModel(text, keys.encryptKey))
-    expect(await cipher.decipherModel(encipherModel(bigReply(), keys.encryptKey), null)).toBe(bigReply())
+    expect(await cipher.decipherModelText(encipherModel(bigReply(), keys.encryptKey), null)).toBe(bigReply())
   })
 
   it.each([
@@ -203,8 +203,8 @@ describe('the request cipher without the pure-JS AES', () => {
     }) as SubtleCrypto
     const text = texts[6][1]
     expect(await cipher.encipherBody(text, odd)).toBe(encipherModel(text, keys.encryptKey))
-    expect(await cipher.decipherModel(encipherModel(text, keys.encryptKey), odd)).toBe(text)
-    await expect(cipher.decipherModel(encipherModel(text, 'OtherKeyOf16chr!'), odd)).rejects.toThrow(Error)
+    expect(await cipher.decipherModelText(encipherModel(text, keys.encryptKey), odd)).toBe(text)
+    await expect(cipher.decipherModelText(encipherModel(text, 'OtherKeyOf16chr!'), odd)).rejects.toThrow(Error)
   })
 })
 
