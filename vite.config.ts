@@ -23,6 +23,9 @@ const STORE_OPEN_CHUNK = 'store-open'
 /** the request cipher, whose tables take a few ms to build: built while the rest downloads */
 const CIPHER = /\/node_modules\/@noble\/ciphers\//
 const CIPHER_CHUNK = 'cipher'
+/** Vue apart from the app's first chunk: the two stream in and compile on two threads */
+const VUE = /\/node_modules\/@vue\//
+const VUE_CHUNK = 'vue'
 
 // text files worth compressing; images are compressed already
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/
@@ -131,7 +134,7 @@ export default defineConfig({
   plugins: [
     vue(),
     icons(),
-    eagerChunks([FIRST_TAB_CHUNK, CIPHER_CHUNK], RUNS_WHOLE),
+    eagerChunks([FIRST_TAB_CHUNK, CIPHER_CHUNK, VUE_CHUNK], RUNS_WHOLE),
     runAhead([STORE_OPEN_CHUNK, CIPHER_CHUNK]),
     compressedCopies(),
   ],
@@ -157,6 +160,7 @@ export default defineConfig({
           groups: [
             { name: STORE_OPEN_CHUNK, test: STORE_OPEN },
             { name: CIPHER_CHUNK, test: CIPHER },
+            { name: VUE_CHUNK, test: VUE },
             { name: FIRST_TAB_CHUNK, test: FIRST_TAB },
           ],
         },
