@@ -163,7 +163,11 @@ export function pictures(): Plugin {
       names = null
       if (!building) return
       for (const name of await list()) {
-        this.emitFile({ type: 'asset', fileName: `static/images/${name}`, source: await readFile(join(PICTURES, name)) })
+        this.emitFile({
+          type: 'asset',
+          fileName: `static/images/${name}`,
+          source: await readFile(join(PICTURES, name)),
+        })
       }
     },
     resolveId: (id) => (id === PICTURE_NAMES ? `\0${PICTURE_NAMES}` : null),
