@@ -212,6 +212,8 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 400,
     assetsInlineLimit: 0,
+    // every browser the app runs in preloads modules itself
+    modulePreload: { polyfill: false },
     manifest: true,
     rolldownOptions: {
       output: {
