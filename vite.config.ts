@@ -1,5 +1,6 @@
+import { createReadStream } from 'node:fs'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { extname, join, relative, sep } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
@@ -20,9 +21,20 @@ const FIRST_TAB_CHUNK = 'start'
 /** opened before the app's code runs: its own chunk, started by a script tag of its own */
 const STORE_OPEN = /\/src\/platform\/web\/secure-open\.ts$/
 const STORE_OPEN_CHUNK = 'store-open'
-/** the request cipher, whose tables take a few ms to build: built while the rest downloads */
-const CIPHER = /\/node_modules\/@noble\/ciphers\//
+/**
+ * the pure-JS AES, whose tables take a few ms to build, with its synchronous users: loaded
+ * by the pages that need the plugin settings, or where the requests cannot use WebCrypto
+ */
+const CIPHER = /\/(?:node_modules\/@noble\/ciphers\/|src\/utils\/(?:signHelper|bus\/plugSettings)\.ts$)/
 const CIPHER_CHUNK = 'cipher'
+/**
+ * runs nothing when loaded: the first screen's re-export of it must not load the
+ * cipher chunk (by default a module counts as running whatever its imports run)
+ */
+const NO_SIDE_EFFECTS = /\/src\/utils\/bus\/plugSettings\.ts$/
+/** Vue apart from the app's first chunk: the two stream in and compile on two threads */
+const VUE = /\/node_modules\/@vue\//
+const VUE_CHUNK = 'vue'
 
 // text files worth compressing; images are compressed already
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/
@@ -124,6 +136,66 @@ export function eagerChunks(names: readonly string[], whole: RegExp): Plugin {
   }
 }
 
+const PICTURES = fileURLToPath(new URL('./src/static/images', import.meta.url))
+const PICTURE_NAMES = 'virtual:picture-names'
+const PICTURE_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.gif': 'image/gif',
+}
+
+/**
+ * The app's pictures keep their own paths in the build (static/images/…), so the first
+ * chunk carries only their names (`virtual:picture-names`, for `utils/assets`) instead
+ * of a table of hashed addresses. The development server serves them from the source.
+ */
+export function pictures(): Plugin {
+  let names: string[] | null = null
+  let building = false
+  const list = async (): Promise<string[]> => {
+    if (names) return names
+    const entries = await readdir(PICTURES, { withFileTypes: true, recursive: true })
+    names = entries
+      .filter((e) => e.isFile() && extname(e.name) in PICTURE_TYPES)
+      .map((e) => relative(PICTURES, join(e.parentPath, e.name)).split(sep).join('/'))
+      .sort()
+    return names
+  }
+  return {
+    name: 'lumeyra:pictures',
+    configResolved(config) {
+      building = config.command === 'build'
+    },
+    async buildStart() {
+      names = null
+      if (!building) return
+      for (const name of await list()) {
+        this.emitFile({
+          type: 'asset',
+          fileName: `static/images/${name}`,
+          source: await readFile(join(PICTURES, name)),
+        })
+      }
+    },
+    resolveId: (id) => (id === PICTURE_NAMES ? `\0${PICTURE_NAMES}` : null),
+    async load(id) {
+      if (id === `\0${PICTURE_NAMES}`) return `export default ${JSON.stringify((await list()).join('|'))}`
+    },
+    configureServer(server) {
+      server.middlewares.use('/static/images/', (req, res, next) => {
+        const name = decodeURIComponent((req.url ?? '').split('?')[0]).replace(/^\/+/, '')
+        // only a listed picture: no other file is reachable by its path
+        void list().then((known) => {
+          if (!known.includes(name)) return next()
+          res.setHeader('content-type', PICTURE_TYPES[extname(name)])
+          createReadStream(join(PICTURES, name)).pipe(res)
+        }, next)
+      })
+    },
+  }
+}
+
 /** UI icons: Tabler, compiled to inline SVG components sitting on the text's baseline; only the icons imported ship */
 export const icons = () => Icons({ compiler: 'vue3', scale: 1, defaultStyle: 'vertical-align: -0.125em' })
 
@@ -131,8 +203,9 @@ export default defineConfig({
   plugins: [
     vue(),
     icons(),
-    eagerChunks([FIRST_TAB_CHUNK, CIPHER_CHUNK], RUNS_WHOLE),
-    runAhead([STORE_OPEN_CHUNK, CIPHER_CHUNK]),
+    pictures(),
+    eagerChunks([FIRST_TAB_CHUNK, CIPHER_CHUNK, VUE_CHUNK], RUNS_WHOLE),
+    runAhead([STORE_OPEN_CHUNK]),
     compressedCopies(),
   ],
   // views are all <script setup>: the options API and devtools hooks need not ship
@@ -142,21 +215,25 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  // images stay files: the glob of asset addresses must not inline them into the first chunk
   build: {
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 400,
     assetsInlineLimit: 0,
+    // every browser the app runs in preloads modules itself
+    modulePreload: { polyfill: false },
     manifest: true,
     rolldownOptions: {
+      treeshake: { moduleSideEffects: [{ test: NO_SIDE_EFFECTS, sideEffects: false }] },
       output: {
         codeSplitting: {
           // the first tab (model, view, sections and what they import) is one chunk,
           // fetched beside the entry chunk instead of as two dozen small ones after it
           groups: [
             { name: STORE_OPEN_CHUNK, test: STORE_OPEN },
-            { name: CIPHER_CHUNK, test: CIPHER },
+            // only its own modules: what they import is the first screen's already
+            { name: CIPHER_CHUNK, test: CIPHER, includeDependenciesRecursively: false },
+            { name: VUE_CHUNK, test: VUE },
             { name: FIRST_TAB_CHUNK, test: FIRST_TAB },
           ],
         },

@@ -1,10 +1,10 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vitest/config'
-import { icons } from './vite.config'
+import { icons, pictures } from './vite.config'
 
 export default defineConfig({
-  plugins: [vue(), icons()],
+  plugins: [vue(), icons(), pictures()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],

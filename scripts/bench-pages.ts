@@ -78,8 +78,10 @@ export function resizePaper(count: number): void {
 
 // ---- server ----
 
-export async function startServer(): Promise<{ server: FastifyInstance; base: string; token: string }> {
-  const server = await buildServer({ testMode: true, distDir: appDist })
+export async function startServer(
+  distDir = appDist,
+): Promise<{ server: FastifyInstance; base: string; token: string }> {
+  const server = await buildServer({ testMode: true, distDir })
   const session = sessionsOf(server.state).create(USER)
   const call = async (path: string, body: Record<string, unknown>) => {
     const endpoint = findApi(endpointPath(path))

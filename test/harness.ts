@@ -3,6 +3,7 @@ import { boot } from '@/boot'
 import { createMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '@/platform/memory'
 import type { Page } from '@/runtime/page'
 import type { Runtime } from '@/runtime/runtime'
+import { preparePureCipher } from '@/utils/requestCipher'
 
 // An app on the in-memory platform: the runtime, the App and its global data, the
 // recorded platform calls. Tests script HTTP answers through platform.setHttpHandler
@@ -43,6 +44,9 @@ export async function bootTestApp(opts: BootOptions = {}): Promise<TestApp> {
     p.storage.entries.set(k, typeof v === 'string' ? v : JSON.stringify(v))
   }
   opts.before?.(p)
+  // the in-memory device has no WebCrypto: its requests take the pure cipher, loaded
+  // here so that they leave at once, as they do on a device that has loaded it
+  await preparePureCipher()
   const rt = await boot(p, opts.placeholderPages ? { loadModel: async () => null } : {})
   active = rt
   await flush()

@@ -1,13 +1,13 @@
-// The app's images by their path ("static/images/tabbar/tabbar_bank_a.png"),
-// resolved to the built asset addresses.
+import names from 'virtual:picture-names'
 
-const files = import.meta.glob<string>('../static/images/**/*.{png,jpg,svg,gif}', {
-  eager: true,
-  query: '?url',
-  import: 'default',
-})
+// The app's pictures by their path ("static/images/tabbar/tabbar_bank_a.png"): the
+// build serves them under that path; any other path has no picture.
+
+const PREFIX = 'static/images/'
+const known = new Set(names.split('|'))
 
 export function asset(path: string): string {
-  const key = `../${path.replace(/^\/+/, '')}`
-  return files[key] ?? ''
+  const relative = path.replace(/^\/+/, '')
+  if (!relative.startsWith(PREFIX)) return ''
+  return known.has(relative.slice(PREFIX.length)) ? `${import.meta.env.BASE_URL}${relative}` : ''
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { NetworkType } from '@/platform/types'
 import { decipherBody, encipherModel, legacyTokenOf, serverKeys, signOf } from '../../server/protocol'
 import { type BootOptions, bootTestApp, type TestApp } from '../../test/harness'
-import { ok, reply, type ScriptedServer, scriptedServer } from '../../test/scripted-server'
+import { legacyOk, ok, reply, type ScriptedServer, scriptedServer } from '../../test/scripted-server'
 import { config } from './config'
 import { createRequest, getAuthToken, type RequestClient, setCommData, post as sharedPost } from './request'
 import { CashKeys, type ExamClass, getCash, setCash, type UserInfo } from './user'
@@ -775,6 +775,43 @@ describe("the platform's cipher engine", () => {
     }
     expect(results[0]).toMatchObject({ ok: true, model })
     expect(results[1]).toEqual(results[0])
+  })
+})
+
+describe('bodies enciphered through the platform engine', () => {
+  const body = { paperId: 42, name: '第1题：下列说法中正确的是（ ）😀', list: [1, 2, 3] }
+
+  it('send the same cipher text as the plain path, and requests leave in the order they were made', async () => {
+    const texts: string[] = []
+    for (const native of [false, true]) {
+      const { t, server, req } = await setup({ user })
+      t.platform.nativeCipher = native
+      const encrypt = vi.spyOn(globalThis.crypto.subtle, 'encrypt')
+      for (const path of ['exam/a', 'exam/b', 'exam/c']) server.on(path, ok())
+      server.on('user/info', legacyOk())
+      const sent = [
+        req.send('exam/a', body),
+        // ready at once: no body to encipher, or no cipher at all
+        req.send('exam/b', {}),
+        req.send('user/info', { eParam: { mobile: '13800138000' } }),
+        req.send('exam/c', { ...body, paperId: 43 }),
+      ]
+      let answered = false
+      const all = Promise.all(sent).then((r) => {
+        answered = true
+        return r
+      })
+      await vi.waitFor(() => expect(answered).toBe(true))
+      expect((await all).map((r) => r.ok)).toEqual([true, true, true, true])
+      expect(t.platform.requests.map((r) => r.url.replace(/^.*\//, ''))).toEqual(['a', 'b', 'info', 'c'])
+      const a = server.last('exam/a')!
+      expect(a).toMatchObject({ body, signValid: true })
+      expect(server.last('exam/c')).toMatchObject({ body: { ...body, paperId: 43 }, signValid: true })
+      expect(encrypt.mock.calls.length > 0).toBe(native)
+      texts.push(a.cipherText)
+      encrypt.mockRestore()
+    }
+    expect(texts[1]).toBe(texts[0])
   })
 })
 

@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import type { HttpFailure, HttpResponse, NetworkType, RedirectRule } from '@/platform/types'
 import { isRecord } from '@/utils/isRecord'
 import { type AppInfo, config, isOwnHost } from './config'
-import { aesDecode2Async, aesEncrypt, legacyToken, signBody } from './signHelper'
+import { decipherModelText, encipherBody, legacyToken, signBody } from './requestCipher'
 import {
   CashKeys,
   getAppInfo,
@@ -258,7 +258,8 @@ function addressOf(path: string, rule: Rule): string {
   return `${rule === 'new' ? config.reqHost : config.reqOldHost}/${path}`
 }
 
-function buildNew(url: string, data: RequestData): Built {
+/** at once, or a promise where the body's cipher text comes from WebCrypto or a chunk still to load */
+function buildNew(url: string, data: RequestData): Built | Promise<Built> {
   const own = isOwnHost(url)
   let text: string
   if (typeof data === 'string') {
@@ -267,7 +268,7 @@ function buildNew(url: string, data: RequestData): Built {
     fillNewRule(data as Fields)
     text = JSON.stringify(data)
   }
-  const body = text === '{}' ? '' : aesEncrypt(text)
+  const cipher = text === '{}' ? '' : encipherBody(text, platform().crypto.subtle())
   const info = sysInfo()
   const app: Partial<AppInfo> = getAppInfo() ?? {}
   const headers: Record<string, string> = {
@@ -287,10 +288,14 @@ function buildNew(url: string, data: RequestData): Built {
     marketId: String(app.marketId ?? ''),
     appVersion: String(app.version ?? ''),
   }
-  if (body) headers.sign = signBody(body)
+  // the session of the moment of the call, not of the moment the cipher text is ready
   const token = getUserInfo()?.token
-  if (token && own) headers.token = token
-  return { url, rule: 'new', headers, body, form: null }
+  const done = (body: string): Built => {
+    if (body) headers.sign = signBody(body)
+    if (token && own) headers.token = token
+    return { url, rule: 'new', headers, body, form: null }
+  }
+  return typeof cipher === 'string' ? done(cipher) : cipher.then(done)
 }
 
 function isBlank(value: unknown): boolean {
@@ -357,7 +362,7 @@ async function decipherModel(r: Fields): Promise<boolean> {
   let plain: string
   try {
     // the platform's own AES where it has one: a long paper deciphers in a few ms
-    plain = await aesDecode2Async(r.model, platform().crypto.subtle())
+    plain = await decipherModelText(r.model, platform().crypto.subtle())
   } catch {
     return false
   }
@@ -427,15 +432,31 @@ export function onSignOut(handler: SignOutHandler): void {
   signOutHandler = handler
 }
 
-function buildRequest(path: string, data: unknown, method: 'GET' | 'POST', noFormType?: boolean) {
+interface Req {
+  rule: Rule
+  target: string
+  headers: Record<string, string>
+  body: string | undefined
+  redirect: RedirectRule
+}
+
+function buildRequest(path: string, data: unknown, method: 'GET' | 'POST', noFormType?: boolean): Req | Promise<Req> {
   const record = data ?? {}
   const rule = ruleOf(record)
   const url = addressOf(path, rule)
-  let built: Built
-  if (rule === 'new') built = buildNew(url, record as RequestData)
-  else if (rule === 'legacy') built = buildLegacy(url, record as LegacyRequestData, noFormType)
-  else built = { url, rule, headers: formHeaders(noFormType), body: '', form: record as Fields }
+  if (rule === 'new') {
+    const built = buildNew(url, record as RequestData)
+    return built instanceof Promise ? built.then((b) => finishRequest(b, method)) : finishRequest(built, method)
+  }
+  const built =
+    rule === 'legacy'
+      ? buildLegacy(url, record as LegacyRequestData, noFormType)
+      : { url, rule, headers: formHeaders(noFormType), body: '', form: record as Fields }
+  return finishRequest(built, method, noFormType)
+}
 
+function finishRequest(built: Built, method: 'GET' | 'POST', noFormType?: boolean): Req {
+  const url = built.url
   let target = built.url
   let body: string | undefined = built.body
   if (built.form) {
@@ -522,24 +543,61 @@ function deliver(o: Outcome, kind: Kind, ok: (r: unknown) => void, fail: ((e: un
   }
 }
 
+// Requests leave in the order they were made, even where a body's cipher text comes
+// later than a newer request's: each waits until those made before it have left.
+let lastOut: Promise<void> | null = null
+
+interface Turn {
+  /** an older request has still to leave */
+  waits: boolean
+  /** the built request, once every older request has left */
+  after(made: Req | Promise<Req>): Promise<Req>
+  /** this request has left (or will not): newer ones may go */
+  leave(): void
+}
+
+function takeTurn(): Turn {
+  const before = lastOut
+  let left = () => {}
+  const out = new Promise<void>((resolve) => {
+    left = resolve
+  })
+  lastOut = out
+  return {
+    waits: before !== null,
+    async after(made) {
+      if (before) await before
+      return made
+    },
+    leave() {
+      left()
+      if (lastOut === out) lastOut = null
+    },
+  }
+}
+
 class Client {
   private loginOpen = false
   private networkOpen = false
 
   /** One exchange with a server; resolves once and never rejects. */
   async exchange(method: 'GET' | 'POST', path: string, data: unknown, noFormType?: boolean): Promise<Outcome> {
-    let req: ReturnType<typeof buildRequest>
+    const turn = takeTurn()
+    let req: Req
+    // the session the request went out under: a later sign-in is not this reply's to end
+    let session: string | undefined
     try {
-      req = buildRequest(path, data, method, noFormType)
+      const made = buildRequest(path, data, method, noFormType)
+      session = getUserInfo()?.token
+      req = turn.waits || made instanceof Promise ? await turn.after(made) : made
     } catch (err) {
+      turn.leave()
       // a body that JSON cannot write (a BigInt, a cycle) or a build key of the wrong length
       return { kind: 'request', reason: err instanceof Error ? err.name : 'invalid request' }
     }
-    // the session the request went out under: a later sign-in is not this reply's to end
-    const session = getUserInfo()?.token
     let res: HttpResponse
     try {
-      res = await platform().http.request({
+      const pending = platform().http.request({
         url: req.target,
         method,
         headers: req.headers,
@@ -547,7 +605,10 @@ class Client {
         timeout: appConfig.networkTimeout.request,
         redirect: req.redirect,
       })
+      turn.leave()
+      res = await pending
     } catch (err) {
+      turn.leave()
       this.warnNetwork()
       return { kind: 'network', err: asFailure(err) }
     }

@@ -1,6 +1,7 @@
 // The app's cipher is checked against the stand-in server's, which runs on Node's crypto.
 import { createCipheriv, createHash, randomBytes } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { aesKey, encryptEcbSubtle, toBase64 } from '@/utils/cipherCore'
 import { config } from '@/utils/config'
 import {
   aesDecode,
@@ -147,6 +148,64 @@ describe('the asynchronous decipher of replies', () => {
       }
     },
   )
+})
+
+describe('the request cipher without the pure-JS AES', () => {
+  // multibyte UTF-8 in every length class: a character of 3 bytes crosses block ends
+  const texts = [
+    ['0 bytes', ''],
+    ['1 byte', 'a'],
+    ['15 bytes', '{"tclassId":12}'],
+    ['16 bytes', '{"tclassId":123}'],
+    ['17 bytes', '{"tclassId":1234}'],
+    ['100 bytes', JSON.stringify({ className: 'x'.repeat(81) })],
+    ['multibyte UTF-8', '{"className":"初级会计职称","paths":"会计/初级 😀"}'],
+    ['multibyte, 100 bytes', JSON.stringify({ n: '会计'.repeat(15), e: '😀'.repeat(2) })],
+  ] as const
+
+  it.each(texts)('WebCrypto and the pure cipher give the same cipher text: %s', async (_, text) => {
+    const bytes = new TextEncoder().encode(text)
+    const subtle = globalThis.crypto.subtle
+    const encrypt = vi.spyOn(subtle, 'encrypt')
+    const web = toBase64(await encryptEcbSubtle(subtle, aesKey(keys.encryptKey), bytes))
+    // one call per block, the padding block included: no quiet fall back
+    expect(encrypt).toHaveBeenCalledTimes(Math.floor(bytes.length / 16) + 1)
+    encrypt.mockRestore()
+    expect(web).toBe(aesEncrypt(text))
+    expect(web).toBe(encipherModel(text, keys.encryptKey))
+  })
+
+  afterEach(() => {
+    vi.resetModules()
+  })
+
+  it('loads the pure cipher on demand where there is no WebCrypto, and answers at once after', async () => {
+    vi.resetModules()
+    const cipher = await import('@/utils/requestCipher')
+    const text = texts[6][1]
+    const first = cipher.encipherBody(text, null)
+    expect(first).toBeInstanceOf(Promise)
+    expect(await first).toBe(encipherModel(text, keys.encryptKey))
+    expect(cipher.encipherBody(text, null)).toBe(encipherModel(text, keys.encryptKey))
+    expect(await cipher.decipherModelText(encipherModel(bigReply(), keys.encryptKey), null)).toBe(bigReply())
+  })
+
+  it.each([
+    ['refuses', async () => Promise.reject(new DOMException('refused', 'OperationError'))],
+    ['answers oddly', async () => new ArrayBuffer(16)],
+  ])('gives the same bytes where WebCrypto %s', async (_, answer) => {
+    vi.resetModules()
+    const cipher = await import('@/utils/requestCipher')
+    const odd = Object.create(globalThis.crypto.subtle, {
+      encrypt: { value: answer },
+      decrypt: { value: answer },
+      importKey: { value: globalThis.crypto.subtle.importKey.bind(globalThis.crypto.subtle) },
+    }) as SubtleCrypto
+    const text = texts[6][1]
+    expect(await cipher.encipherBody(text, odd)).toBe(encipherModel(text, keys.encryptKey))
+    expect(await cipher.decipherModelText(encipherModel(text, keys.encryptKey), odd)).toBe(text)
+    await expect(cipher.decipherModelText(encipherModel(text, 'OtherKeyOf16chr!'), odd)).rejects.toThrow(Error)
+  })
 })
 
 describe('with the platform Base64', () => {

@@ -73,13 +73,15 @@ function watchListEnd(el: HTMLElement, reached: () => void): Watch {
     if (listChanged(records)) later()
   })
   mutations.observe(el, { childList: true, subtree: true })
-  let lastHeight = el.clientHeight
+  // read in the observer's first call, once laid out: a read at mount would lay out the
+  // page while it is still being built
+  let lastHeight = -1
   const resize =
     typeof ResizeObserver === 'undefined'
       ? null
       : new ResizeObserver(() => {
           // only a taller scroller can leave room for more rows
-          if (el.clientHeight > lastHeight) later()
+          if (lastHeight >= 0 && el.clientHeight > lastHeight) later()
           lastHeight = el.clientHeight
         })
   resize?.observe(el)

@@ -1,27 +1,8 @@
-import type { FileFacility, KeyboardFacility, PermissionFacility, ShareFacility } from '../types'
+import type { FileFacility, PermissionFacility, ShareFacility } from '../types'
 import type { UiFacility } from '../ui'
 
 // Browser stand-ins of device facilities the in-app browser and the me tab use:
-// keyboard height, the Android permission module, Base64 files, WeChat sharing.
-
-export function createKeyboard(): KeyboardFacility {
-  return {
-    onKeyboardHeightChange(cb) {
-      const vv = window.visualViewport
-      if (!vv) return () => undefined
-      let last = 0
-      // the on-screen keyboard shrinks the visual viewport; its height is what it covers
-      const listener = (): void => {
-        const height = Math.max(0, Math.round(window.innerHeight - vv.height))
-        if (height === last) return
-        last = height
-        cb(height)
-      }
-      vv.addEventListener('resize', listener)
-      return () => vv.removeEventListener('resize', listener)
-    },
-  }
-}
+// the Android permission module, Base64 files, WeChat sharing.
 
 const MEDIA_PERMISSIONS: Record<string, MediaStreamConstraints> = {
   'android.permission.CAMERA': { video: true },

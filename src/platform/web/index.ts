@@ -11,18 +11,15 @@ import type {
   Platform,
   RawSystemInfo,
   UploadFile,
+  WebViewFacility,
 } from '../types'
 import { UiFacility } from '../ui'
 import { VIDEO_KIT_PLUGIN } from '../video-kit'
 import { createWebApp, type WebBuild } from './app'
-import { createWebView } from './bridge'
-import { createFiles, createKeyboard, createPermission, createShare } from './device'
 import { createWebHttp } from './http'
-import { createWebNeigou } from './neigou'
-import { createWebPayView } from './pay-view'
+import { createKeyboard } from './keyboard'
+import { laterNeigou, laterPayView, laterSpeech, laterVideoKit, laterWebView, retried } from './later'
 import { createSecureStorage } from './secure-storage'
-import { createWebSpeech } from './speech'
-import { createWebVideoKit } from './video-kit'
 
 // The browser implementation of the platform. Only this folder touches window,
 // localStorage, fetch, the clipboard, file inputs and canvases.
@@ -85,14 +82,32 @@ function lazyPhotoRec(): PhotoRecFacility {
   return { gather: (settings) => real().then((p) => p.gather(settings)) }
 }
 
+type Facilities = typeof import('./facilities')
+
+/** one instance of a facility of the later chunk, made when the chunk is in */
+function fromChunk<T>(code: () => Promise<Facilities>, make: (m: Facilities) => T): () => Promise<T> {
+  let made: T | undefined
+  return () => code().then((m) => (made ??= make(m)))
+}
+
 export function createWebPlatform(build: WebBuild): Platform {
   const os = readOs()
   const ui = new UiFacility()
   const chosen = new Map<string, UploadFile>()
   const visibility: ((visible: boolean) => void)[] = []
-  const speech = createWebSpeech()
-  const videoKit = createWebVideoKit()
-  const neigou = createWebNeigou()
+  const setForeground = (visible: boolean) => {
+    for (const cb of visibility) cb(visible)
+  }
+  // nothing on the first screen calls these: their code comes after the start
+  const later = chunkAfterStart('facilities', () => import('./facilities'))
+  const speech = laterSpeech(fromChunk(later, (m) => m.createWebSpeech()))
+  const videoKit = laterVideoKit(fromChunk(later, (m) => m.createWebVideoKit()))
+  const neigou = laterNeigou(fromChunk(later, (m) => m.createWebNeigou()))
+  const device = retried(
+    fromChunk(later, (m) => ({ permission: m.createPermission(), files: m.createFiles(), share: m.createShare(ui) })),
+  )
+  const bridge = chunkAfterStart('web-view', () => import('./bridge'))
+  let webView: WebViewFacility | undefined
 
   const system = {
     os,
@@ -224,7 +239,7 @@ export function createWebPlatform(build: WebBuild): Platform {
       },
     },
     oauth: lazyOAuth(),
-    share: createShare(ui),
+    share: { share: (opts) => device().then((d) => d.share.share(opts)) },
     crypto: {
       // browsers keep WebCrypto from origins that are not secure
       subtle: () => (window.isSecureContext && globalThis.crypto?.subtle) || null,
@@ -248,14 +263,19 @@ export function createWebPlatform(build: WebBuild): Platform {
         })
       },
     },
-    webview: createWebView(),
+    webview: laterWebView(() => bridge().then((m) => (webView ??= m.createWebView()))),
     keyboard: createKeyboard(),
-    permission: createPermission(),
-    files: createFiles(),
+    permission: { judgePermCall: (name) => device().then((d) => d.permission.judgePermCall(name)) },
+    files: { writeBase64: (name, base64) => device().then((d) => d.files.writeBase64(name, base64)) },
     photoRec: lazyPhotoRec(),
-    payView: createWebPayView((visible) => {
-      for (const cb of visibility) cb(visible)
-    }),
+    payView: laterPayView(
+      fromChunk(later, (m) => m.createWebPayView(setForeground)),
+      // the buyer never left: a trip that ends at once, unpaid
+      () => {
+        setForeground(false)
+        setForeground(true)
+      },
+    ),
   }
   return p
 }

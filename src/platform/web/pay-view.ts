@@ -1,6 +1,6 @@
-import { reactive } from 'vue'
 import { isPaymentAddress } from '../pay-hosts'
 import type { PayViewFacility } from '../types'
+import { answerProviderSheet, openProviderSheet, providerSheet } from './provider-sheet'
 
 // The hidden payment view in the browser: a sandboxed frame that is never shown
 // and has no bridge to the app. A phone would now hand the buyer to the payment
@@ -8,27 +8,9 @@ import type { PayViewFacility } from '../types'
 // and the app is "in the background" until the buyer answers it. The answer goes
 // to the payment page in the frame, which takes it to the provider.
 
-export interface ProviderSheet {
-  open: boolean
-  /** the provider's name as the payment page's address gives it */
-  provider: string
-}
-
-export const providerSheet: ProviderSheet = reactive({ open: false, provider: '' })
-
 const PROVIDERS: Record<string, string> = { ALIPAYH5: '支付宝', WXH5: '微信支付' }
 /** the buyer is back even when the provider's return page does not load */
 const RETURN_MS = 3000
-
-let answer: ((paid: boolean) => void) | null = null
-
-/** the sheet's buttons: "确认支付" (true) and "取消" (false) */
-export function answerProviderSheet(paid: boolean): void {
-  const done = answer
-  answer = null
-  providerSheet.open = false
-  done?.(paid)
-}
 
 export function createWebPayView(setForeground: (visible: boolean) => void): PayViewFacility {
   const frames = new Map<string, HTMLIFrameElement>()
@@ -64,17 +46,14 @@ export function createWebPayView(setForeground: (visible: boolean) => void): Pay
       if (!isPaymentAddress(url)) return false
       const frame = frameOf(id, top)
       // an earlier sheet still open counts as left without paying
-      if (answer) answerProviderSheet(false)
+      if (providerSheet.open) answerProviderSheet(false)
       let ready = false
       frame.addEventListener('load', () => (ready = true), { once: true })
       const thisLoad = {}
       loads.set(id, thisLoad)
       frame.src = url
       const way = new URL(url).searchParams.get('way') ?? ''
-      providerSheet.provider = PROVIDERS[way] ?? '支付'
-      providerSheet.open = true
-      setForeground(false)
-      answer = (paid) => {
+      openProviderSheet(PROVIDERS[way] ?? '支付', (paid) => {
         let returned = false
         const comeBack = () => {
           if (returned) return
@@ -93,7 +72,8 @@ export function createWebPayView(setForeground: (visible: boolean) => void): Pay
         // an answer quicker than the page waits for it
         if (ready) tell()
         else frame.addEventListener('load', tell, { once: true })
-      }
+      })
+      setForeground(false)
       return true
     },
   }

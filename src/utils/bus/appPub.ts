@@ -14,16 +14,13 @@ import type {
   MenuParam,
   PatchInfo,
   ProtocolType,
-  PubConfig,
-  SpeechSettings,
   VersionInfo,
 } from '@/types/menus'
 import { config } from '@/utils/config'
 import { isRecord } from '@/utils/isRecord'
 import { defaultMenus } from '@/utils/menus'
 import { sharedClient } from '@/utils/request'
-import { aesDecode } from '@/utils/signHelper'
-import { getAppInfo, getStorageSync, setStorageSync } from '@/utils/user'
+import { getStorageSync, setStorageSync } from '@/utils/user'
 import { NAV_WEBVIEW, toUrl } from '@/utils/util'
 
 // The app's client of the app-management service: the menu configuration the
@@ -170,46 +167,9 @@ export function addRecord(feedbackType: FeedbackType | string, content: string, 
 
 // ---- plugin settings ----
 
-function decipherSetting(cipherText: unknown): Fields {
-  if (typeof cipherText !== 'string' || cipherText === '') throw new Error('no setting')
-  const value: unknown = JSON.parse(aesDecode(cipherText, config.plugsKey))
-  if (!isRecord(value)) throw new Error('setting is not a record')
-  return value
-}
-
-/** Settings of the speech and photo recognisers, and the sign-in options of the menus' parameters. */
-export function getAppPubConfig(): PubConfig {
-  const given = getApp().globalData.appPubConfig
-  if (isRecord(given)) return given as PubConfig
-
-  const { menus } = getMenus()
-  const result: PubConfig = {}
-  const read = (plugs: AppCommInfo['plugs']): void => {
-    try {
-      result.baiduSpeech = decipherSetting(plugs?.speech_rec) as SpeechSettings
-      result.phoneRec = decipherSetting(plugs?.phone_rec)
-    } catch {
-      // a server copy that does not decipher falls back to the built-in settings
-    }
-  }
-  if (menus.plugs) read(menus.plugs)
-  if (!result.phoneRec) {
-    result.baiduSpeech = undefined
-    read(defaultMenus.plugs)
-  }
-
-  const speech = result.baiduSpeech
-  if (speech && speech.shopType === 'tengxun' && String(getAppInfo()?.platformId) === '8') {
-    speech.android = speech.tx
-    speech.ios = speech.tx
-  }
-  if (menus.param) {
-    result.isMustLogin = menus.param.isMustLogin
-    const weixin = menus.param.isShowWeixin
-    result.isShowWeixin = weixin === undefined || weixin === null || weixin === '' ? 0 : weixin
-  }
-  return result
-}
+// Their own module: the settings decipher synchronously with the pure-JS cipher, which
+// the first screen then need not load (only later pages ask for the settings).
+export { getAppPubConfig } from './plugSettings'
 
 // ---- photo-to-text search ----
 
