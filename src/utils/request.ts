@@ -576,6 +576,11 @@ function takeTurn(): Turn {
   }
 }
 
+/** resolves when every request made so far has been handed to the network (or given up) */
+export function requestsOut(): Promise<void> {
+  return lastOut ?? Promise.resolve()
+}
+
 class Client {
   private loginOpen = false
   private networkOpen = false
