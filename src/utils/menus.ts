@@ -1,9 +1,12 @@
 // Built-in menu configuration: what the app shows until the app-management service
-// has sent its own copy of "app_comm_info". Hosts of the web addresses and the
+// has sent its own copy of "app_comm_info", and the configuration in force. Hosts of the web addresses and the
 // enciphered plugin settings are build settings; the rest is fixed build data.
 
+import { getApp } from '@/globalData'
 import type { AppCommInfo, MenuItem, MenuSubject } from '../types/menus'
 import { config } from './config'
+import { isRecord } from './isRecord'
+import { getStorageSync } from './user'
 
 /** An address on a configured host; none when the build has no such host. */
 function at(host: string, path: string): string {
@@ -231,4 +234,21 @@ export const defaultMenus: AppCommInfo = {
 export function gridMenus(menus: MenuItem[], models: string[]): MenuItem[] {
   if (!models.length) return []
   return menus.filter((m) => typeof m.icon === 'string' && m.icon !== '' && models.includes(m.icon))
+}
+
+/** storage key and configuration code of the menu configuration */
+export const MENUS_KEY = 'app_comm_info'
+
+export function usableMenus(value: unknown): value is AppCommInfo {
+  return isRecord(value) && Array.isArray(value.myset)
+}
+
+/** The menu configuration in force: this run's server copy, an earlier run's, or the built-in table. */
+export function getMenus(): { menus: AppCommInfo; isdf: boolean } {
+  const current = getApp().globalData.appMunus
+  if (usableMenus(current)) return { menus: current, isdf: false }
+  const stored = getStorageSync<AppCommInfo>(MENUS_KEY)
+  if (usableMenus(stored)) return { menus: stored, isdf: false }
+  // a copy, so that a page changing what it got cannot change the table
+  return { menus: structuredClone(defaultMenus), isdf: true }
 }

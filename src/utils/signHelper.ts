@@ -145,4 +145,14 @@ export function aesEncrypt(text: string): string {
   return helper().aesEncrypt(text)
 }
 
-export { legacyToken, signBody, signKey } from './requestCipher'
+/** The `sign` header of a non-empty body: MD5 of the body followed by the sign key. */
+export function signBody(body: string): string {
+  return helper().signBody(body)
+}
+
+/** The old API's token: the field values joined in order, then the app key, under MD5. */
+export function legacyToken(fields: Record<string, unknown>): string {
+  return helper().legacyToken(fields)
+}
+
+export const signKey: string = config.appSign.signKey

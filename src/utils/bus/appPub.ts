@@ -18,9 +18,9 @@ import type {
 } from '@/types/menus'
 import { config } from '@/utils/config'
 import { isRecord } from '@/utils/isRecord'
-import { defaultMenus } from '@/utils/menus'
+import { defaultMenus, getMenus, MENUS_KEY, usableMenus } from '@/utils/menus'
 import { sharedClient } from '@/utils/request'
-import { getStorageSync, setStorageSync } from '@/utils/user'
+import { setStorageSync } from '@/utils/user'
 import { NAV_WEBVIEW, toUrl } from '@/utils/util'
 
 // The app's client of the app-management service: the menu configuration the
@@ -34,9 +34,6 @@ export {
   PROTOCOL_PAGE_PATH,
   SINGLE_CONFIG_PATH,
 } from '@/services/config'
-
-/** storage key and configuration code of the menu configuration */
-export const MENUS_KEY = 'app_comm_info'
 
 /** The version reply also names the SHA-256 of the package (hex) the updater must check. */
 export interface VersionReply extends VersionInfo {
@@ -54,19 +51,7 @@ type Fields = Record<string, unknown>
 
 // ---- menus ----
 
-function usableMenus(value: unknown): value is AppCommInfo {
-  return isRecord(value) && Array.isArray(value.myset)
-}
-
-/** The menu configuration in force: this run's server copy, an earlier run's, or the built-in table. */
-export function getMenus(): { menus: AppCommInfo; isdf: boolean } {
-  const current = getApp().globalData.appMunus
-  if (usableMenus(current)) return { menus: current, isdf: false }
-  const stored = getStorageSync<AppCommInfo>(MENUS_KEY)
-  if (usableMenus(stored)) return { menus: stored, isdf: false }
-  // a copy, so that a page changing what it got cannot change the table
-  return { menus: structuredClone(defaultMenus), isdf: true }
-}
+export { getMenus, MENUS_KEY } from '@/utils/menus'
 
 /** Asks for the server's menu configuration; a copy without the settings menu is ignored. */
 export function updateMenus(cb?: (menus: AppCommInfo) => void): void {

@@ -6,10 +6,9 @@ import { getApp } from '@/globalData'
 import type { AppCommInfo, PubConfig, SpeechSettings } from '@/types/menus'
 import { config } from '@/utils/config'
 import { isRecord } from '@/utils/isRecord'
-import { defaultMenus } from '@/utils/menus'
+import { defaultMenus, getMenus } from '@/utils/menus'
 import { aesDecode } from '@/utils/signHelper'
 import { getAppInfo } from '@/utils/user'
-import { getMenus } from './appPub'
 
 function decipherSetting(cipherText: unknown): Record<string, unknown> {
   if (typeof cipherText !== 'string' || cipherText === '') throw new Error('no setting')
