@@ -219,7 +219,6 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 400,
-    assetsInlineLimit: 0,
     // every browser the app runs in preloads modules itself
     modulePreload: { polyfill: false },
     manifest: true,

@@ -57,5 +57,3 @@ export function signBody(body: string): string {
 export function legacyToken(fields: Record<string, unknown>): string {
   return legacyTokenOf(fields, config.appkey)
 }
-
-export const signKey: string = config.appSign.signKey
